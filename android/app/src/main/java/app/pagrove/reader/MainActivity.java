@@ -1,0 +1,5 @@
+package app.pagrove.reader;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,14 @@
+/**
+ * Build settings. The site address is taken from the build environment (PAGROVE_SITE at
+ * build time); by default the app reads the comic site through the forwarder it is served by.
+ */
+export const config = {
+  /** The comic site's base address: scheme and host, no trailing "/". */
+  siteDomain:
+    (import.meta.env.VITE_PAGROVE_SITE as string | undefined) ?? 'https://www.hanmanjia.example',
+  /** Where the app was first published. */
+  forumDomain: 'bbs.pagrove.app',
+  /** The announcement channel: the messaging app's own deep link, then its web address. */
+  channelDeepLink: 'tg://resolve?domain=pagrove_news',
+  channelWebAddress: 'https://t.me/pagrove_news',
+} as const;

@@ -1,0 +1,58 @@
+import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import type { PreferenceStore } from './preferences';
+
+export type Brightness = 'light' | 'dark';
+
+export const IS_DARK_KEY = 'isDark';
+const DEFAULT_BRIGHTNESS: Brightness = 'dark';
+
+export interface BrightnessApi {
+  brightness: Brightness;
+  /** Applies and remembers a brightness. */
+  setBrightness(brightness: Brightness): void;
+  /** The remembered choice: true for dark; the default (dark) when nothing is stored. */
+  rememberedIsDark(): Promise<boolean>;
+}
+
+const BrightnessContext = createContext<BrightnessApi | null>(null);
+
+function rememberedBrightness(store: PreferenceStore): Brightness {
+  const stored = store.getBool(IS_DARK_KEY);
+  if (stored === undefined) return DEFAULT_BRIGHTNESS;
+  return stored ? 'dark' : 'light';
+}
+
+/** Rebuilds everything below it in the standard light or dark theme and remembers the choice. */
+export function BrightnessSwitch(props: { store: PreferenceStore; children: ReactNode }) {
+  const { store } = props;
+  const [brightness, setState] = useState<Brightness>(() => rememberedBrightness(store));
+  const theme = useMemo(() => createTheme({ palette: { mode: brightness } }), [brightness]);
+  const api = useMemo<BrightnessApi>(
+    () => ({
+      brightness,
+      setBrightness(next) {
+        store.setBool(IS_DARK_KEY, next === 'dark');
+        setState(next);
+      },
+      async rememberedIsDark() {
+        return rememberedBrightness(store) === 'dark';
+      },
+    }),
+    [brightness, store],
+  );
+  return (
+    <BrightnessContext.Provider value={api}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        {props.children}
+      </ThemeProvider>
+    </BrightnessContext.Provider>
+  );
+}
+
+export function useBrightness(): BrightnessApi {
+  const api = useContext(BrightnessContext);
+  if (!api) throw new Error('BrightnessSwitch is missing');
+  return api;
+}

@@ -1,0 +1,11 @@
+import { Clipboard } from '@capacitor/clipboard';
+
+/** Puts a text on the system clipboard. */
+export async function copyText(text: string): Promise<void> {
+  await Clipboard.write({ string: text });
+}
+
+export async function readClipboardText(): Promise<string> {
+  const { value } = await Clipboard.read();
+  return value;
+}

@@ -1,0 +1,151 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+
+export interface DirEntry {
+  name: string;
+  size: number;
+}
+
+/**
+ * The file system as the app needs it: texts and bytes under the platform's temporary
+ * directory. Paths are absolute texts joined with "/".
+ */
+export interface Files {
+  temporaryDirectory(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Writes to a temporary sibling and renames it over `path`, so a reader never sees half a file. */
+  writeText(path: string, text: string, options?: { createDirs?: boolean }): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array, options?: { createDirs?: boolean }): Promise<void>;
+  mkdir(path: string, options?: { recursive?: boolean }): Promise<void>;
+  /** Direct entries of a directory with their sizes; subdirectories are not entered. */
+  list(path: string): Promise<DirEntry[]>;
+  /** Removes a file, or a directory with everything in it. */
+  remove(path: string): Promise<void>;
+  /** An address the web view can show the file through, where the runtime has one. */
+  webUrl?(path: string): Promise<string>;
+}
+
+export function joinPath(...parts: string[]): string {
+  return parts
+    .filter((part) => part !== '')
+    .join('/')
+    .replace(/\/{2,}/g, '/');
+}
+
+export function parentPath(path: string): string {
+  const index = path.lastIndexOf('/');
+  return index <= 0 ? '/' : path.slice(0, index);
+}
+
+let current: Files | undefined;
+
+export function files(): Files {
+  if (!current) current = capacitorFiles();
+  return current;
+}
+
+/** Chooses the file system of this runtime; tests hand in the node one. */
+export function setFiles(implementation: Files): void {
+  current = implementation;
+}
+
+const ROOT = '/tmp';
+
+/**
+ * Capacitor's Filesystem plugin on its cache directory: real files in the phone shell,
+ * IndexedDB in a browser. The logical temporary directory "/tmp" maps onto Directory.Cache.
+ */
+export function capacitorFiles(): Files {
+  const target = (path: string) => {
+    if (path !== ROOT && !path.startsWith(ROOT + '/')) {
+      throw new Error(`path outside the temporary directory: ${path}`);
+    }
+    return { directory: Directory.Cache, path: path.slice(ROOT.length + 1) };
+  };
+  const exists = async (path: string) => {
+    try {
+      await Filesystem.stat(target(path));
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const writeAtomically = async (
+    path: string,
+    data: string,
+    encoding: Encoding | undefined,
+    createDirs: boolean,
+  ) => {
+    // In a browser one IndexedDB put is already all-or-nothing (and the plugin's rename there
+    // is a delete followed by a write), so only real files go through a temporary sibling.
+    if (!Capacitor.isNativePlatform()) {
+      await Filesystem.writeFile({ ...target(path), data, encoding, recursive: createDirs });
+      return;
+    }
+    const temporary = `${path}.part`;
+    await Filesystem.writeFile({ ...target(temporary), data, encoding, recursive: createDirs });
+    await Filesystem.rename({
+      from: target(temporary).path,
+      to: target(path).path,
+      directory: Directory.Cache,
+      toDirectory: Directory.Cache,
+    });
+  };
+  return {
+    async temporaryDirectory() {
+      return ROOT;
+    },
+    exists,
+    async readText(path) {
+      const { data } = await Filesystem.readFile({ ...target(path), encoding: Encoding.UTF8 });
+      return typeof data === 'string' ? data : await data.text();
+    },
+    async readBytes(path) {
+      const { data } = await Filesystem.readFile(target(path));
+      if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
+      return base64ToBytes(data);
+    },
+    async writeText(path, text, options) {
+      await writeAtomically(path, text, Encoding.UTF8, options?.createDirs ?? false);
+    },
+    async writeBytes(path, bytes, options) {
+      await writeAtomically(path, bytesToBase64(bytes), undefined, options?.createDirs ?? false);
+    },
+    async mkdir(path, options) {
+      if (path === ROOT || (await exists(path))) return;
+      await Filesystem.mkdir({ ...target(path), recursive: options?.recursive ?? false });
+    },
+    async list(path) {
+      const { files: entries } = await Filesystem.readdir(target(path));
+      return entries.map((entry) => ({ name: entry.name, size: entry.size }));
+    },
+    async remove(path) {
+      if (!(await exists(path))) return;
+      const { type } = await Filesystem.stat(target(path));
+      if (type === 'directory') await Filesystem.rmdir({ ...target(path), recursive: true });
+      else await Filesystem.deleteFile(target(path));
+    },
+    async webUrl(path) {
+      const { uri } = await Filesystem.getUri(target(path));
+      return uri;
+    },
+  };
+}
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + step));
+  }
+  return btoa(binary);
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text.replace(/^data:[^,]*,/, ''));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}

@@ -1,0 +1,225 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { flushSync } from 'react-dom';
+import { onHardwareBack } from './backButton';
+import { runPageTransition } from './pageTransition';
+
+/** A page pushed on the stack. The name is a label only: nothing looks routes up by it. */
+export interface Route {
+  name?: string;
+  build: () => ReactNode;
+}
+
+export interface PushOptions {
+  /** Shared-element tag of the picture that flies from the opener into the new page. */
+  heroTag?: string;
+}
+
+interface StackEntry {
+  id: number;
+  route: Route;
+  heroTag?: string;
+}
+
+/** Returns true when it took the back press (closing a drawer, a dialog, an edit mode). */
+export type BackHandler = () => boolean;
+
+export interface NavigatorApi {
+  push(route: Route, options?: PushOptions): void;
+  pop(): void;
+  /** Runs what a back press does: the top route's handlers first, then a pop. */
+  back(): void;
+  readonly depth: number;
+}
+
+const NavigatorContext = createContext<NavigatorApi | null>(null);
+
+interface RouteScope {
+  id: number;
+  isTop: boolean;
+  addBackHandler(handler: BackHandler): () => void;
+}
+
+const RouteContext = createContext<RouteScope | null>(null);
+
+let nextEntryId = 1;
+
+/**
+ * The stack of pages. Every entry stays mounted; covered ones are hidden and inert, so they
+ * keep their state and scroll position. Browser history mirrors the stack, so the browser's
+ * back pops like the phone's back button does.
+ */
+export function Navigator(props: { home: Route }) {
+  const [stack, setStack] = useState<StackEntry[]>(() => [{ id: 0, route: props.home }]);
+  const stackRef = useRef(stack);
+  stackRef.current = stack;
+  const handlers = useRef(new Map<number, BackHandler[]>());
+  // Browser history entries we removed ourselves, whose popstate must not pop again.
+  const ownHistoryBacks = useRef(0);
+
+  const apply = useCallback((next: StackEntry[], heroTag: string | undefined) => {
+    runPageTransition(heroTag, () =>
+      flushSync(() => {
+        stackRef.current = next;
+        setStack(next);
+      }),
+    );
+  }, []);
+
+  const popEntry = useCallback(
+    (fromBrowser: boolean) => {
+      const current = stackRef.current;
+      if (current.length <= 1) return false;
+      const top = current[current.length - 1];
+      handlers.current.delete(top.id);
+      apply(current.slice(0, -1), top.heroTag);
+      if (!fromBrowser) {
+        ownHistoryBacks.current++;
+        history.back();
+      }
+      return true;
+    },
+    [apply],
+  );
+
+  const takeBack = useCallback(() => {
+    const current = stackRef.current;
+    const top = current[current.length - 1];
+    const list = handlers.current.get(top.id) ?? [];
+    for (let i = list.length - 1; i >= 0; i--) if (list[i]()) return true;
+    return false;
+  }, []);
+
+  const api = useMemo<NavigatorApi>(
+    () => ({
+      push(route, options) {
+        const entry: StackEntry = { id: nextEntryId++, route, heroTag: options?.heroTag };
+        apply([...stackRef.current, entry], options?.heroTag);
+        history.pushState({ pagrove: stackRef.current.length - 1 }, '');
+      },
+      pop() {
+        popEntry(false);
+      },
+      back() {
+        if (!takeBack()) popEntry(false);
+      },
+      get depth() {
+        return stackRef.current.length;
+      },
+    }),
+    [apply, popEntry, takeBack],
+  );
+
+  useEffect(() => {
+    history.replaceState({ pagrove: 0 }, '');
+    const onPopState = () => {
+      if (ownHistoryBacks.current > 0) {
+        ownHistoryBacks.current--;
+        return;
+      }
+      if (takeBack() || !popEntry(true)) {
+        // The back was taken by the page (or there is nothing to pop): the browser has
+        // already dropped one entry, so put it back to keep history and stack in step.
+        if (stackRef.current.length > 1)
+          history.pushState({ pagrove: stackRef.current.length - 1 }, '');
+      }
+    };
+    window.addEventListener('popstate', onPopState);
+    const removeHardware = onHardwareBack(() => api.back());
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      removeHardware();
+    };
+  }, [api, popEntry, takeBack]);
+
+  return (
+    <NavigatorContext.Provider value={api}>
+      {stack.map((entry, index) => (
+        <RouteLayer
+          key={entry.id}
+          entry={entry}
+          isTop={index === stack.length - 1}
+          handlers={handlers.current}
+        />
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+function RouteLayer(props: {
+  entry: StackEntry;
+  isTop: boolean;
+  handlers: Map<number, BackHandler[]>;
+}) {
+  const { entry, isTop, handlers } = props;
+  const scope = useMemo<RouteScope>(
+    () => ({
+      id: entry.id,
+      isTop,
+      addBackHandler(handler) {
+        const list = handlers.get(entry.id) ?? [];
+        list.push(handler);
+        handlers.set(entry.id, list);
+        return () => {
+          const remaining = (handlers.get(entry.id) ?? []).filter((item) => item !== handler);
+          handlers.set(entry.id, remaining);
+        };
+      },
+    }),
+    [entry.id, isTop, handlers],
+  );
+  // Built once: a covered page keeps its element tree and so its state.
+  const [content] = useState(() => entry.route.build());
+  return (
+    <RouteContext.Provider value={scope}>
+      <div
+        className="pagrove-route"
+        data-route={entry.route.name ?? ''}
+        aria-hidden={!isTop}
+        inert={!isTop}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          overflow: 'hidden',
+          visibility: isTop ? 'visible' : 'hidden',
+          zIndex: entry.id === 0 ? 0 : 1,
+        }}
+      >
+        {content}
+      </div>
+    </RouteContext.Provider>
+  );
+}
+
+export function useNavigator(): NavigatorApi {
+  const api = useContext(NavigatorContext);
+  if (!api) throw new Error('Navigator is missing');
+  return api;
+}
+
+/** Whether the calling component's page is the one on top. */
+export function useIsTopRoute(): boolean {
+  return useContext(RouteContext)?.isTop ?? true;
+}
+
+/**
+ * Lets something open on this page take the back press first while `active` holds
+ * (a drawer, a dialog, an edit mode). The handler returns true when it took it.
+ */
+export function useBackHandler(active: boolean, handler: BackHandler): void {
+  const scope = useContext(RouteContext);
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!active || !scope) return;
+    return scope.addBackHandler(() => latest.current());
+  }, [active, scope]);
+}

@@ -1,0 +1,120 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+export interface ToastOptions {
+  /** How long the toast stays, in ms. */
+  duration?: number;
+  /** Background colour; the layer's default is black at 87 %. */
+  background?: string;
+  /** Makes this one toast take touches: a tap runs the action. */
+  onTap?: () => void;
+}
+
+interface ToastEntry extends Required<Pick<ToastOptions, 'duration' | 'background'>> {
+  id: number;
+  text: string;
+  onTap?: () => void;
+}
+
+export const TOAST_DEFAULT_DURATION = 2300;
+const ANIMATION_MS = 250;
+
+let entries: ToastEntry[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: ToastEntry[]) {
+  entries = next;
+  for (const listener of listeners) listener();
+}
+
+/** Shows a toast; one already shown stays until its own time is up. */
+export function showToast(text: string, options: ToastOptions = {}): void {
+  const entry: ToastEntry = {
+    id: nextId++,
+    text,
+    duration: options.duration ?? TOAST_DEFAULT_DURATION,
+    background: options.background ?? 'rgba(0, 0, 0, 0.87)',
+    onTap: options.onTap,
+  };
+  publish([...entries, entry]);
+}
+
+function dismiss(id: number) {
+  publish(entries.filter((entry) => entry.id !== id));
+}
+
+/** The toasts shown now (for the layer and for tests). */
+export function shownToasts(): readonly { text: string }[] {
+  return entries;
+}
+
+/**
+ * The app's one toast layer: toasts in the centre of the window, stacked when several are
+ * shown. It is fixed to the visual viewport, so toasts move when the keyboard opens.
+ */
+export function ToastLayer() {
+  const shown = useSyncExternalStore(
+    (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    () => entries,
+  );
+  return (
+    <div
+      style={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 8,
+        pointerEvents: 'none',
+        zIndex: 2000,
+      }}
+    >
+      {shown.map((entry) => (
+        <Toast key={entry.id} entry={entry} />
+      ))}
+    </div>
+  );
+}
+
+function Toast({ entry }: { entry: ToastEntry }) {
+  const [visible, setVisible] = useState(false);
+  useEffect(() => {
+    const show = requestAnimationFrame(() => setVisible(true));
+    const hide = setTimeout(() => setVisible(false), entry.duration);
+    const remove = setTimeout(() => dismiss(entry.id), entry.duration + ANIMATION_MS);
+    return () => {
+      cancelAnimationFrame(show);
+      clearTimeout(hide);
+      clearTimeout(remove);
+    };
+  }, [entry]);
+  return (
+    <div
+      role="status"
+      dir="ltr"
+      onClick={entry.onTap}
+      style={{
+        maxWidth: '80%',
+        background: entry.background,
+        borderRadius: 10,
+        padding: '4px 8px',
+        color: '#fff',
+        fontSize: 15,
+        fontWeight: 400,
+        textAlign: 'center',
+        whiteSpace: 'pre-line',
+        opacity: visible ? 1 : 0,
+        transition: `opacity ${ANIMATION_MS}ms`,
+        pointerEvents: entry.onTap ? 'auto' : 'none',
+        cursor: entry.onTap ? 'pointer' : undefined,
+      }}
+    >
+      {entry.text}
+    </div>
+  );
+}
