@@ -1,8 +1,17 @@
+import { httpConnection } from '../platform/http';
+import { InnerClient, userAgent } from './client';
+import { HttpHHMH39 } from './hhmh39';
 import { HttpHanManJia } from './httpHanManJia';
 
-/** Makes the one HTTP client of the run. (Filled in with the scraper.) */
+export { UserAgentClient, userAgent } from './client';
+
+/** Makes the one HTTP client of the run, shared by both site clients and never closed. */
 export class MyHttpClient {
   static async init(): Promise<void> {
-    HttpHanManJia.instance = new HttpHanManJia();
+    const connection = httpConnection();
+    connection.userAgent = userAgent;
+    const inner = new InnerClient(connection);
+    HttpHHMH39.instance = new HttpHHMH39(0, inner);
+    HttpHanManJia.instance = new HttpHanManJia(inner);
   }
 }

@@ -1,0 +1,4 @@
+/** (Built with its own issue.) */
+export function ActivityTest() {
+  return <div>asd</div>;
+}

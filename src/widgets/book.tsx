@@ -1,0 +1,96 @@
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import { Box, ListItemButton, ListItemText } from '@mui/material';
+import type { Book, Chapter } from '../classes/book';
+import { openBook } from '../main';
+import { CachedImage } from '../platform/cachedImage';
+import { useNavigator } from '../platform/navigation';
+
+const oneLine = { noWrap: true } as const;
+
+/** One comic in a list: cover, name, a line of extra text and whether it is a favourite. */
+export function WidgetBook(props: { book: Book; subtitle: string }) {
+  const { book, subtitle } = props;
+  const navigator = useNavigator();
+  const heroTag = 'bookAvatar' + book.aid;
+  return (
+    <ListItemButton dense onClick={() => openBook(navigator, book, heroTag)} sx={{ gap: 1.5 }}>
+      <Box
+        sx={{
+          width: 40,
+          height: 56,
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <CachedImage
+          url={book.avatar}
+          heroTag={heroTag}
+          style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+        />
+      </Box>
+      <ListItemText
+        primary={book.name}
+        secondary={subtitle}
+        slotProps={{ primary: oneLine, secondary: oneLine }}
+        sx={{ minWidth: 0 }}
+      />
+      {book.isFavorite ? (
+        <FavoriteIcon aria-label="已收藏" sx={{ fontSize: 12, color: '#F44336' }} />
+      ) : (
+        <FavoriteBorderIcon aria-label="未收藏" sx={{ fontSize: 12, color: '#9E9E9E' }} />
+      )}
+    </ListItemButton>
+  );
+}
+
+export interface WidgetChapterProps {
+  chapter: Chapter;
+  onTap?: (chapter: Chapter) => void;
+  /** Marks the chapter read last. */
+  read?: boolean;
+}
+
+/** One chapter in a list: an optional picture, the read marker and the name. */
+export function WidgetChapter(props: WidgetChapterProps) {
+  const { chapter, onTap, read } = props;
+  return (
+    <ListItemButton
+      onClick={() => onTap?.(chapter)}
+      sx={{ minHeight: WidgetChapter.height, gap: 2 }}
+    >
+      {chapter.avatar !== '' && (
+        <CachedImage url={chapter.avatar} style={{ width: 100, objectFit: 'contain' }} />
+      )}
+      <ListItemText
+        primary={
+          <>
+            {read === true && (
+              <Box component="span" sx={{ color: '#FF9800' }}>
+                [已看]
+              </Box>
+            )}
+            {chapter.cname}
+          </>
+        }
+        slotProps={{
+          primary: {
+            variant: 'body1',
+            sx: {
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            },
+          },
+        }}
+        sx={{ my: 0 }}
+      />
+    </ListItemButton>
+  );
+}
+
+/** The height one chapter row is taken to have; the reader's drawer scrolls by it. */
+WidgetChapter.height = 56;
