@@ -50,7 +50,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/testSetup.ts'],
+    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/testSetup.ts', 'src/testUtils.tsx'],
     rules: {
       'no-restricted-imports': ['error', deviceImports],
       'no-restricted-globals': [

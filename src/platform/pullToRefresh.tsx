@@ -47,12 +47,8 @@ export const PullToRefresh = forwardRef<PullToRefreshHandle, PullToRefreshProps>
       if (running.current) return;
       running.current = true;
       setInfo({ mode: 'refresh', pullDistance });
-      let ok = false;
-      try {
-        ok = await onRefresh.current();
-      } finally {
-        running.current = false;
-      }
+      const ok = await onRefresh.current().catch(() => false);
+      running.current = false;
       if (!ok) {
         setInfo({ mode: 'error', pullDistance });
         return;
