@@ -1,0 +1,66 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import { describe, expect, it } from 'vitest';
+import { Navigator, useBackHandler, useNavigator } from './navigation';
+
+function Home() {
+  const navigator = useNavigator();
+  const [count, setCount] = useState(0);
+  return (
+    <div>
+      <button onClick={() => setCount(count + 1)}>count {count}</button>
+      <button onClick={() => navigator.push({ name: '/second', build: () => <Second /> })}>
+        open
+      </button>
+    </div>
+  );
+}
+
+function Second() {
+  const navigator = useNavigator();
+  const [drawerOpen, setDrawerOpen] = useState(true);
+  useBackHandler(drawerOpen, () => {
+    setDrawerOpen(false);
+    return true;
+  });
+  return (
+    <div>
+      <span>{drawerOpen ? 'drawer open' : 'drawer closed'}</span>
+      <button onClick={() => navigator.back()}>back</button>
+    </div>
+  );
+}
+
+function visibleRoutes() {
+  return [...document.querySelectorAll<HTMLElement>('.pagrove-route')]
+    .filter((route) => route.style.visibility === 'visible')
+    .map((route) => route.dataset.route);
+}
+
+describe('Navigator', () => {
+  it('keeps a covered page mounted with its state, and lets an open drawer take back first', () => {
+    render(<Navigator home={{ name: '/', build: () => <Home /> }} />);
+    fireEvent.click(screen.getByText('count 0'));
+    fireEvent.click(screen.getByText('open'));
+    expect(visibleRoutes()).toEqual(['/second']);
+    expect(screen.getByText('count 1', { hidden: true })).toBeInTheDocument();
+
+    fireEvent.click(screen.getByText('back'));
+    expect(screen.getByText('drawer closed')).toBeInTheDocument();
+    expect(visibleRoutes()).toEqual(['/second']);
+
+    fireEvent.click(screen.getByText('back'));
+    expect(visibleRoutes()).toEqual(['/']);
+    expect(screen.getByText('count 1')).toBeInTheDocument();
+  });
+
+  it('pops on the browser back once the page has nothing open', async () => {
+    render(<Navigator home={{ name: '/', build: () => <Home /> }} />);
+    fireEvent.click(screen.getByText('open'));
+    act(() => history.back());
+    await waitFor(() => expect(screen.getByText('drawer closed')).toBeInTheDocument());
+    expect(visibleRoutes()).toEqual(['/second']);
+    act(() => history.back());
+    await waitFor(() => expect(visibleRoutes()).toEqual(['/']));
+  });
+});
