@@ -1,11 +1,13 @@
 /**
- * Build settings. The site address is taken from the build environment (PAGROVE_SITE at
- * build time); by default the app reads the comic site through the forwarder it is served by.
+ * Build settings. The site address is taken from the build environment (VITE_PAGROVE_SITE at
+ * build time). In a browser the app reads the comic site through the forwarder it is served
+ * by, which sends the requests on to the site it is configured with.
  */
 export const config = {
-  /** The comic site's base address: scheme and host, no trailing "/". */
-  siteDomain:
-    (import.meta.env.VITE_PAGROVE_SITE as string | undefined) ?? 'https://www.hanmanjia.example',
+  /** The comic site's base address: scheme and host, no trailing "/" (pages append "/…"). */
+  siteDomain: (
+    (import.meta.env?.VITE_PAGROVE_SITE as string | undefined) ?? 'https://www.hanmanjia.example'
+  ).replace(/\/+$/, ''),
   /** Where the app was first published. */
   forumDomain: 'bbs.pagrove.app',
   /** The announcement channel: the messaging app's own deep link, then its web address. */

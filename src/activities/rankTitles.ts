@@ -1,5 +1,5 @@
 /**
- * The built-in monthly ranking (Part 4.4): 177 distinct titles in their fixed order. Every one
+ * The built-in monthly ranking: 177 distinct titles in their fixed order. Every one
  * is a comic of the sample site (tools/sample-site/catalogue.ts), found by searching its title.
  */
 export const rankTitles: readonly string[] = [

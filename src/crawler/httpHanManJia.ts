@@ -1,19 +1,42 @@
 import type { Book, Chapter } from '../classes/book';
+import { config } from '../config';
+import type { HttpResponse } from '../platform/http';
+import { UserAgentClient } from './client';
+import { parsePage, readBookPage, readChapterPage, readSearchPage } from './pages';
 
-/** The client of the comic site. (Filled in with the scraper.) */
-export class HttpHanManJia {
+/** The client of the comic site: its three page kinds, read on demand, nothing cached. */
+export class HttpHanManJia extends UserAgentClient {
   static instance: HttpHanManJia;
-  static domain = '';
+  /** The site's base address: scheme and host, no trailing "/". */
+  static domain = config.siteDomain;
+
+  /** One GET of `url`; any status is an answer, only a missing answer fails. */
+  async _get(url: string, headers?: Record<string, string>): Promise<HttpResponse> {
+    const response = await this.get(url, headers);
+    console.log('url ' + url);
+    console.log('statusCode ' + response.status);
+    return response;
+  }
 
   async getBook(aid: string): Promise<Book> {
-    throw new Error('not built yet: ' + aid);
+    const page = await this.fetchPage('/book/' + encodeURIComponent(aid));
+    return readBookPage(aid, page);
   }
 
   async searchBook(keyword: string): Promise<Book[]> {
-    throw new Error('not built yet: ' + keyword);
+    // Encoded as a query value, so that "&", "#" or "+" in a title search for themselves.
+    const page = await this.fetchPage('/search?keyword=' + encodeURIComponent(keyword));
+    return readSearchPage(page);
   }
 
-  async getChapterImages(book: Book, chapter: Chapter): Promise<string[]> {
-    throw new Error('not built yet: ' + book.aid + chapter.cid);
+  /** `book` is not needed: a chapter id alone names the chapter page. */
+  async getChapterImages(_book: Book, chapter: Chapter): Promise<string[]> {
+    const page = await this.fetchPage('/chapter/' + encodeURIComponent(chapter.cid));
+    return readChapterPage(page);
+  }
+
+  private async fetchPage(path: string): Promise<Document> {
+    const response = await this._get(HttpHanManJia.domain + path);
+    return parsePage(response.body, response.headers['content-type']);
   }
 }

@@ -19,7 +19,17 @@ function colour(seed: number, light: number): number[] {
   const c = 0.55;
   const x = c * (1 - Math.abs((hue % 2) - 1));
   const [r, g, b] =
-    hue < 1 ? [c, x, 0] : hue < 2 ? [x, c, 0] : hue < 3 ? [0, c, x] : hue < 4 ? [0, x, c] : hue < 5 ? [x, 0, c] : [c, 0, x];
+    hue < 1
+      ? [c, x, 0]
+      : hue < 2
+        ? [x, c, 0]
+        : hue < 3
+          ? [0, c, x]
+          : hue < 4
+            ? [0, x, c]
+            : hue < 5
+              ? [x, 0, c]
+              : [c, 0, x];
   const m = light - c / 2;
   return [r, g, b].map((v) => Math.max(0, Math.min(255, Math.round((v + m) * 255))));
 }
@@ -35,12 +45,20 @@ const tone = (() => {
   let s = 12345;
   for (let i = 0; i < out.length; i++) {
     s = (Math.imul(s, 1103515245) + 12345) >>> 0;
-    out[i] = (s >>> 24) & 0x1f;
+    out[i] = s >>> 28 === 0 ? 0x30 + ((s >>> 20) & 0x1f) : 0;
   }
   return { rows, width, data: out };
 })();
 
-function texture(canvas: Canvas, x0: number, y0: number, w: number, h: number, base: readonly number[], phase: number): void {
+function texture(
+  canvas: Canvas,
+  x0: number,
+  y0: number,
+  w: number,
+  h: number,
+  base: readonly number[],
+  phase: number,
+): void {
   const x1 = Math.min(canvas.width, x0 + w);
   const y1 = Math.min(canvas.height, y0 + h);
   for (let y = y0; y < y1; y++) {
@@ -99,7 +117,15 @@ export function renderPage(cid: number, index: number): Buffer {
     for (let c = 0; c < cols; c++) {
       const x = gap + c * (colWidth + gap);
       const light = 0.72 + ((h >>> (r * 3 + c)) & 7) / 40;
-      texture(canvas, x, y, colWidth, rowHeight, colour(hash(cid, index, r, c), light), (h >>> 5) % 97);
+      texture(
+        canvas,
+        x,
+        y,
+        colWidth,
+        rowHeight,
+        colour(hash(cid, index, r, c), light),
+        (h >>> 5) % 97,
+      );
       canvas.frame(x, y, colWidth, rowHeight, 4, [20, 20, 20]);
     }
   }

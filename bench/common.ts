@@ -1,0 +1,83 @@
+import { execFileSync } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
+
+/** One line of the benchmark table: a ratio measured side by side, and its target. */
+export interface BenchRow {
+  name: string;
+  ratio: number;
+  target: number;
+  /** What was measured, for the reader of the table. */
+  detail: string;
+}
+
+export interface BenchOptions {
+  /** One quick iteration of everything: shows the benchmarks still run, measures nothing. */
+  smoke: boolean;
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** Median wall time of `work` in ms over `runs` runs, after `warmup` unmeasured ones. */
+export async function timeMedian(
+  work: () => unknown | Promise<unknown>,
+  runs: number,
+  warmup = 1,
+): Promise<number> {
+  for (let i = 0; i < warmup; i++) await work();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await work();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+/**
+ * Times two kinds of work in alternation, so that a busy moment of the machine falls on
+ * both alike, and returns their medians.
+ */
+export async function timeSideBySide(
+  measured: () => unknown | Promise<unknown>,
+  baseline: () => unknown | Promise<unknown>,
+  runs: number,
+): Promise<{ measured: number; baseline: number }> {
+  await measured();
+  await baseline();
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    let start = performance.now();
+    await measured();
+    a.push(performance.now() - start);
+    start = performance.now();
+    await baseline();
+    b.push(performance.now() - start);
+  }
+  return { measured: median(a), baseline: median(b) };
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('no Chromium on PATH: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

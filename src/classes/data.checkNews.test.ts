@@ -1,0 +1,191 @@
+import { mkdtemp, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startSampleSite, type LogEntry, type SampleSite } from '../../tools/sample-site/server';
+import { MyHttpClient } from '../crawler/http';
+import { HttpHanManJia } from '../crawler/httpHanManJia';
+import { setFiles } from '../platform/files';
+import { nodeFiles } from '../platform/nodeFiles';
+import { setHttpConnection } from '../platform/http';
+import { nodeHttpConnection } from '../platform/nodeHttp';
+import { PreferenceStore } from '../platform/preferences';
+import { setVersion } from '../version';
+import { Book, Chapter, History } from './book';
+import { AutoCheckLevel, Data, FavoriteData, weekTime } from './data';
+
+let site: SampleSite;
+
+async function control<T = unknown>(name: string, body?: object): Promise<T> {
+  const response = await fetch(`${site.url}/__control/${name}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`control ${name}: ${response.status}`);
+  return (await response.json()) as T;
+}
+
+const bookPaths = async () =>
+  (await control<LogEntry[]>('log'))
+    .map((entry) => entry.path)
+    .filter((path) => path.startsWith('/book/'));
+
+/** A comic on the site, made a favourite as the book screen would store it. */
+async function siteFavorite(name: string, chapters = 2): Promise<Book> {
+  const { aid } = await control<{ aid: string }>('add-comic', { name, chapters });
+  const book = await HttpHanManJia.instance.getBook(aid);
+  Data.addFavorite(book);
+  return book;
+}
+
+/** A favourite that is counted on every notification. */
+function watched(): { favorites: FavoriteData; notified: () => number } {
+  const favorites = new FavoriteData();
+  let count = 0;
+  favorites.addListener(() => count++);
+  return { favorites, notified: () => count };
+}
+
+beforeAll(async () => {
+  site = await startSampleSite();
+  setHttpConnection(nodeHttpConnection());
+  await MyHttpClient.init();
+  HttpHanManJia.domain = site.url;
+  setVersion(3);
+});
+
+afterAll(async () => {
+  await site.close();
+});
+
+let temporary: string;
+
+beforeEach(async () => {
+  localStorage.clear();
+  await Data.init(await PreferenceStore.open());
+  temporary = await mkdtemp(join(tmpdir(), 'pagrove-news-'));
+  setFiles(nodeFiles(temporary));
+  await Book.initCachePath();
+  await control('reset', {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('checkNews', () => {
+  it('does nothing at level none', async () => {
+    Data.addFavorite(new Book({ aid: '1', name: '不检查', version: 3 }));
+    const { favorites, notified } = watched();
+    favorites.hasNews.set('x', 4);
+    await favorites.checkNews(AutoCheckLevel.none);
+    expect([...favorites.hasNews]).toEqual([['x', 4]]);
+    expect(notified()).toBe(0);
+    expect(await bookPaths()).toEqual([]);
+  });
+
+  it('asks nobody and notifies twice when nobody was read this week', async () => {
+    Data.addFavorite(new Book({ aid: '1', name: '本周没读', version: 3 }));
+    const { favorites, notified } = watched();
+    favorites.hasNews.set('x', 4);
+    await favorites.checkNews(AutoCheckLevel.onlyInWeek);
+    expect(favorites.hasNews.size).toBe(0);
+    expect(notified()).toBe(2);
+    expect(await bookPaths()).toEqual([]);
+  });
+
+  it('counts new chapters per comic and rewrites only the cache of a comic that gained some', async () => {
+    const grown = await siteFavorite('长了三话');
+    const same = await siteFavorite('没有新话');
+    Data.addFavorite(new Book({ aid: '99999999', name: '已下架', version: 3 }));
+    Data.addFavorite(new Book({ aid: '88888888', name: '旧版本记录', version: 0 }));
+    await same.saveBookCache();
+    const sameFile = join(Book.cachePath, `${same.aid}.json`);
+    const sameBefore = await stat(sameFile);
+    const { cids: newCids } = await control<{ cids: string[] }>('add-chapters', {
+      aid: grown.aid,
+      count: 3,
+    });
+
+    const { favorites, notified } = watched();
+    await favorites.checkNews(AutoCheckLevel.all);
+    expect([...favorites.hasNews]).toEqual([
+      [grown.aid, 3],
+      [same.aid, 0],
+      ['99999999', -1],
+      ['88888888', -2],
+    ]);
+    expect(notified()).toBe(2);
+    expect(await bookPaths()).not.toContain('/book/88888888');
+
+    // The rewrite is started, not waited for, by the check.
+    await vi.waitFor(async () => {
+      expect((await Book.loadBookCache(grown.aid))?.chapterCount).toBe(5);
+    });
+    const cached = await Book.loadBookCache(grown.aid);
+    expect(cached?.chapters.slice(-3).map((chapter) => chapter.cid)).toEqual(newCids);
+    const sameAfter = await stat(sameFile);
+    expect([sameAfter.ino, sameAfter.mtimeMs]).toEqual([sameBefore.ino, sameBefore.mtimeMs]);
+    // The favourites themselves keep their stored counts until the book screen refreshes them.
+    expect(favorites.all.get(grown.aid)?.chapterCount).toBe(2);
+    expect(Data.getFavorites().get(grown.aid)?.chapterCount).toBe(2);
+  });
+
+  it("keeps a removed favourite's result and gives a new one none", async () => {
+    const book = await siteFavorite('结果保留');
+    const { favorites } = watched();
+    await favorites.checkNews(AutoCheckLevel.all);
+    favorites.remove(book);
+    favorites.add(new Book({ aid: '555', name: '新收藏', version: 3 }));
+    expect([...favorites.hasNews]).toEqual([[book.aid, 0]]);
+  });
+
+  it('gives up on a comic that does not answer and goes on with the next', async () => {
+    const silent = await siteFavorite('不回答');
+    const next = await siteFavorite('下一部');
+    await control('fault', { match: `/book/${silent.aid}`, mode: 'hang' });
+    const { favorites } = watched();
+    await favorites.checkNews(AutoCheckLevel.all);
+    expect([...favorites.hasNews]).toEqual([
+      [silent.aid, -1],
+      [next.aid, 0],
+    ]);
+    expect((await bookPaths()).slice(-2)).toEqual([`/book/${silent.aid}`, `/book/${next.aid}`]);
+  });
+});
+
+describe('week grouping', () => {
+  it('puts a favourite read just now into the week, also after a restart', async () => {
+    const book = new Book({ aid: '1', name: '刚读', version: 3 });
+    Data.addFavorite(book);
+    Data.addFavorite(new Book({ aid: '2', name: '没读', version: 3 }));
+    Data.addHistory(book, new Chapter('c1', '第1话'));
+    await Data.instance.flushed();
+    await Data.init(await PreferenceStore.open());
+    const favorites = new FavoriteData();
+    expect([...favorites.inWeek.keys()]).toEqual(['1']);
+    expect([...favorites.other.keys()]).toEqual(['2']);
+  });
+
+  it('counts exactly a week ago as outside the week, keeping the order of all', () => {
+    const now = 1_800_000_000_000;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(now);
+    const read: [string, number | undefined][] = [
+      ['a', now - weekTime],
+      ['b', now - weekTime + 1],
+      ['c', undefined],
+      ['d', now],
+      ['e', now - 2 * weekTime],
+    ];
+    for (const [aid, time] of read) {
+      const history = time === undefined ? undefined : new History('1', '第1话', time);
+      Data.addFavorite(new Book({ aid, name: aid, version: 3, history }));
+    }
+    const favorites = new FavoriteData();
+    expect([...favorites.all.keys()]).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect([...favorites.inWeek.keys()]).toEqual(['b', 'd']);
+    expect([...favorites.other.keys()]).toEqual(['a', 'c', 'e']);
+  });
+});

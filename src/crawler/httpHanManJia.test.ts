@@ -1,0 +1,212 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fixtures } from '../../tools/sample-site/catalogue';
+import { startSampleSite, type LogEntry, type SampleSite } from '../../tools/sample-site/server';
+import { Book, Chapter } from '../classes/book';
+import { setHttpConnection } from '../platform/http';
+import { nodeHttpConnection } from '../platform/nodeHttp';
+import { setVersion } from '../version';
+import { HttpHHMH39 } from './hhmh39';
+import { MyHttpClient } from './http';
+import { HttpHanManJia } from './httpHanManJia';
+
+const mobileUserAgent =
+  'Mozilla/5.0 (Linux; Android 6.0; Nexus 5 Build/MRA58N) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/80.0.3987.149 Mobile Safari/537.36';
+
+let site: SampleSite;
+
+async function control<T = unknown>(name: string, body?: object): Promise<T> {
+  const response = await fetch(`${site.url}/__control/${name}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`control ${name}: ${response.status}`);
+  return (await response.json()) as T;
+}
+
+const addComic = (comic: {
+  name: string;
+  author?: string;
+  description?: string;
+  chapters?: number;
+  pages?: number;
+}) => control<{ aid: string; cids: string[] }>('add-comic', comic);
+const siteLog = () => control<LogEntry[]>('log');
+const site_ = () => HttpHanManJia.instance;
+
+beforeAll(async () => {
+  site = await startSampleSite();
+  setHttpConnection(nodeHttpConnection());
+  await MyHttpClient.init();
+  HttpHanManJia.domain = site.url;
+  setVersion(5);
+});
+
+afterAll(async () => {
+  await site.close();
+});
+
+beforeEach(async () => {
+  await control('reset', {});
+});
+
+describe('the client', () => {
+  it('makes both site clients over one inner client', () => {
+    expect(HttpHHMH39.instance.inner).toBe(HttpHanManJia.instance.inner);
+    expect(HttpHHMH39.instance.count).toBe(0);
+  });
+
+  it('asks every page with exactly the mobile user agent and no cookie or referrer', async () => {
+    const { aid, cids } = await addComic({ name: '请求头测试', chapters: 1 });
+    await site_().getBook(aid);
+    await site_().searchBook('请求头测试');
+    await site_().getChapterImages(new Book({ aid, name: '' }), new Chapter(cids[0], ''));
+    const log = await siteLog();
+    expect(log.map((entry) => entry.path)).toEqual([
+      `/book/${aid}`,
+      '/search?keyword=%E8%AF%B7%E6%B1%82%E5%A4%B4%E6%B5%8B%E8%AF%95',
+      `/chapter/${cids[0]}`,
+    ]);
+    for (const entry of log) {
+      expect(entry).toMatchObject({ userAgent: mobileUserAgent, cookie: null, referer: null });
+    }
+  });
+
+  it('returns a 404 answer as an answer and prints its address and status', async () => {
+    const lines = vi.spyOn(console, 'log');
+    const url = `${site.url}/book/99999999`;
+    const response = await site_()._get(url);
+    expect(response.status).toBe(404);
+    expect(new TextDecoder().decode(response.body)).toContain('漫画不存在');
+    expect(lines.mock.calls.map((call) => String(call[0]))).toEqual(
+      expect.arrayContaining(['url ' + url, 'statusCode 404']),
+    );
+    lines.mockRestore();
+  });
+
+  it.each([
+    ['the connection is reset', { mode: 'reset' }],
+    ['the body is cut short', { mode: 'truncate' }],
+  ])('fails a page load when %s', async (_case, fault) => {
+    await control('fault', { match: '/book/', ...fault });
+    await expect(site_().getBook(fixtures.twentyChapters.aid)).rejects.toThrow();
+  });
+});
+
+describe('getBook', () => {
+  it('reads the comic page, chapters in the order of the page', async () => {
+    const { aid, cids } = await addComic({
+      name: '<b>猫</b> & "狗"',
+      author: '林小满',
+      description: '一段\n简介 <script>x</script>',
+      chapters: 4,
+    });
+    const book = await site_().getBook(aid);
+    expect(book).toMatchObject({
+      aid,
+      name: '<b>猫</b> & "狗"',
+      author: '林小满',
+      description: '一段\n简介 <script>x</script>',
+      avatar: `${site.url}/images/cover/${aid}.png`,
+      chapterCount: 4,
+      version: 5,
+    });
+    expect(book.history).toBeUndefined();
+    expect(book.chapters.map((chapter) => chapter.cid)).toEqual(cids);
+  });
+
+  it('reads a long chapter list whole and a comic without chapters as empty', async () => {
+    const catalogue = await control<{ aid: string; chapterCount: number }[]>('catalogue');
+    const longest = catalogue.reduce((a, b) => (b.chapterCount > a.chapterCount ? b : a));
+    expect((await site_().getBook(longest.aid)).chapterCount).toBe(longest.chapterCount);
+    const { aid } = await addComic({ name: '空章节', chapters: 0 });
+    const empty = await site_().getBook(aid);
+    expect(empty.chapters).toEqual([]);
+    expect(empty.chapterCount).toBe(0);
+  });
+
+  it('fails for a comic the site does not have', async () => {
+    await expect(site_().getBook('99999999')).rejects.toThrow();
+  });
+
+  it('keeps an id with "/", "?" or "#" inside its own path segment', async () => {
+    await expect(site_().getBook('1/../search?keyword=#')).rejects.toThrow();
+    expect((await siteLog()).map((entry) => entry.path)).toEqual([
+      '/book/1%2F..%2Fsearch%3Fkeyword%3D%23',
+    ]);
+  });
+});
+
+describe('page charsets', () => {
+  it.each(['utf-8', 'gbk', 'none'])('reads pages served as %s', async (mode) => {
+    const { aid, cids } = await addComic({
+      name: '字符集：漫画·测试',
+      author: '周不语',
+      chapters: 2,
+      pages: 3,
+    });
+    await control('charset', { mode });
+    const book = await site_().getBook(aid);
+    expect(book).toMatchObject({ name: '字符集：漫画·测试', author: '周不语' });
+    expect(book.chapters.map((chapter) => chapter.cid)).toEqual(cids);
+    const hits = await site_().searchBook('字符集：漫画·测试');
+    expect(hits.map((hit) => [hit.aid, hit.name, hit.author])).toEqual([
+      [aid, '字符集：漫画·测试', '周不语'],
+    ]);
+  });
+});
+
+describe('searchBook', () => {
+  it.each(['漫画 测试甲', '猫&狗=乙', 'C#D 丙', 'E+F 丁', 'G?H/I 戊', '50% 己'])(
+    'finds exactly the comic titled %j',
+    async (name) => {
+      const { aid } = await addComic({ name });
+      const hits = await site_().searchBook(name);
+      expect(hits.map((hit) => [hit.aid, hit.name])).toEqual([[aid, name]]);
+    },
+  );
+
+  it('fills each hit from its row, stamped with the build, without chapters', async () => {
+    const { aid } = await addComic({ name: '搜索行测试', author: '陈一舟', description: '不读' });
+    const [hit] = await site_().searchBook('搜索行测试');
+    expect(hit).toMatchObject({
+      aid,
+      author: '陈一舟',
+      avatar: `${site.url}/images/cover/${aid}.png`,
+      description: '',
+      chapterCount: 0,
+      version: 5,
+    });
+    expect(hit.chapters).toEqual([]);
+  });
+
+  it.each([fixtures.authorFullwidth, fixtures.authorAscii, fixtures.authorTwice])(
+    'takes the author label off $name',
+    async ({ aid, name, author }) => {
+      const hits = await site_().searchBook(name);
+      expect(hits.find((hit) => hit.aid === aid)?.author).toBe(author);
+    },
+  );
+
+  it('finds nothing on an error page or for an unknown word', async () => {
+    expect(await site_().searchBook('没有这样的漫画名字')).toEqual([]);
+    await control('fault', { match: '/search', mode: 'status', status: 404 });
+    expect(await site_().searchBook(fixtures.authorAscii.name)).toEqual([]);
+  });
+});
+
+describe('getChapterImages', () => {
+  it.each([
+    [5, 5],
+    [0, 0],
+  ])('reads a chapter of %i pages in page order', async (pages, count) => {
+    const { aid, cids } = await addComic({ name: `图片${pages}`, chapters: 1, pages });
+    const images = await site_().getChapterImages(
+      new Book({ aid, name: '' }),
+      new Chapter(cids[0], ''),
+    );
+    expect(images).toEqual(
+      Array.from({ length: count }, (_, i) => `${site.url}/images/page/${cids[0]}/${i + 1}.png`),
+    );
+  });
+});

@@ -1,0 +1,230 @@
+// @vitest-environment node
+import { mkdtemp, rm, writeFile, mkdir } from 'node:fs/promises';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fixtures } from './sample-site/catalogue';
+import { startSampleSite, type SampleSite } from './sample-site/server';
+import { siteTarget, startAppServer, userAgent, type AppServer } from './serve';
+
+let site: SampleSite;
+let app: AppServer;
+let dist: string;
+
+beforeAll(async () => {
+  dist = await mkdtemp(path.join(tmpdir(), 'pagrove-dist-'));
+  await mkdir(path.join(dist, 'assets'));
+  await writeFile(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
+  await writeFile(path.join(dist, 'assets', 'main-abc.js'), 'console.log(1)');
+  site = await startSampleSite();
+  app = await startAppServer({ siteUrl: site.url, distDir: dist });
+});
+afterAll(async () => {
+  await app.close();
+  await site.close();
+  await rm(dist, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  await fetch(`${site.url}/__control/reset`, { method: 'POST' });
+});
+
+/** A raw GET, so that the test sets exactly the headers a browser would (fetch may not). */
+function get(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(url, { headers }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (b: Buffer) => parts.push(b));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }),
+      );
+      res.on('error', reject);
+    });
+    request.on('error', reject);
+  });
+}
+
+async function siteLog(): Promise<
+  { path: string; userAgent: string; cookie: string | null; referer: string | null }[]
+> {
+  return (await fetch(`${site.url}/__control/log`)).json();
+}
+
+describe('static files', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8'],
+    ['/assets/main-abc.js', 'text/javascript; charset=utf-8'],
+  ])('%s is served with its content type', async (p, type) => {
+    const response = await get(app.url + p);
+    expect(response.status).toBe(200);
+    expect(response.headers['content-type']).toBe(type);
+  });
+
+  it('nothing outside dist', async () => {
+    for (const p of [
+      '/%2e%2e/%2e%2e/etc/passwd',
+      '/..%2f..%2fetc/passwd',
+      '/assets/%2e%2e/%2e%2e/%2e%2e/etc/hostname',
+    ]) {
+      const response = await get(app.url + p);
+      expect(response.body.toString()).not.toMatch(/root:|^[\w.-]+\n$/);
+    }
+    expect((await get(`${app.url}/assets/missing.js`)).status).toBe(404);
+  });
+});
+
+describe('page forwarder', () => {
+  it('forwards status, headers and body with the app User-Agent only', async () => {
+    const direct = await get(`${site.url}/book/${fixtures.twentyChapters.aid}`);
+    const response = await get(`${app.url}/__site/book/${fixtures.twentyChapters.aid}`, {
+      'sec-fetch-site': 'same-origin',
+      cookie: 'a=1',
+      referer: `${app.url}/`,
+      'user-agent': 'browser',
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+    // The site writes absolute image addresses for the origin it was asked on: its own.
+    expect(response.body.equals(direct.body)).toBe(true);
+    const log = await siteLog();
+    expect(log.at(-1)).toMatchObject({
+      path: `/book/${fixtures.twentyChapters.aid}`,
+      userAgent,
+      cookie: null,
+      referer: null,
+    });
+  });
+
+  it('keeps the query, GBK bytes and error statuses unchanged', async () => {
+    await fetch(`${site.url}/__control/charset`, { method: 'POST', body: '{"mode":"gbk"}' });
+    const keyword = encodeURIComponent('猫');
+    const response = await get(`${app.url}/__site/search?keyword=${keyword}`);
+    expect(response.headers['content-type']).toBe('text/html; charset=gbk');
+    expect(new TextDecoder('gbk').decode(response.body)).toContain('猫&amp;狗');
+    expect((await siteLog()).at(-1)?.path).toBe(`/search?keyword=${keyword}`);
+    expect((await get(`${app.url}/__site/book/424242`)).status).toBe(404);
+  });
+
+  it.each([
+    '/__site//evil.example/x',
+    '/__site/http://evil/',
+    '/__site/https:evil.example/',
+    '/__site/\\\\evil.example/x',
+    '/__site/@evil.example/x',
+    '/__site/user@evil.example/x',
+  ])('refuses another host: %s', async (p) => {
+    const response = await get(app.url + p);
+    expect(response.status).toBe(400);
+    expect(await siteLog()).toEqual([]);
+  });
+
+  it('builds site addresses only on the configured origin', () => {
+    const base = new URL('http://127.0.0.1:1234');
+    expect(String(siteTarget('book/1?x=//evil@a', base))).toBe(
+      'http://127.0.0.1:1234/book/1?x=//evil@a',
+    );
+    expect(String(siteTarget('a/../../b', base))).toBe('http://127.0.0.1:1234/b');
+    expect(typeof siteTarget('//evil', base)).toBe('string');
+  });
+});
+
+describe('image forwarder', () => {
+  it('fetches an http image with the app User-Agent', async () => {
+    const url = `${site.url}/images/cover/${fixtures.longComic.aid}.png`;
+    const response = await get(`${app.url}/__image?url=${encodeURIComponent(url)}`);
+    expect(response.status).toBe(200);
+    expect(response.headers['content-type']).toBe('image/png');
+    expect(response.body.subarray(1, 4).toString()).toBe('PNG');
+    expect((await siteLog()).at(-1)).toMatchObject({
+      path: `/images/cover/${fixtures.longComic.aid}.png`,
+      userAgent,
+    });
+  });
+
+  it.each([
+    'file:///etc/passwd',
+    'ftp://example.com/a.png',
+    'data:image/png;base64,AAAA',
+    'javascript:1',
+    'not a url',
+    '',
+  ])('refuses %s', async (url) => {
+    expect((await get(`${app.url}/__image?url=${encodeURIComponent(url)}`)).status).toBe(400);
+  });
+});
+
+describe('same-origin only', () => {
+  it.each([
+    ['/__site/book/10001', { 'sec-fetch-site': 'cross-site' }],
+    ['/__site/book/10001', { 'sec-fetch-site': 'same-site' }],
+    ['/__site/book/10001', { origin: 'http://evil.example' }],
+    ['/__image?url=http%3A%2F%2F127.0.0.1%2Fa.png', { origin: 'http://127.0.0.1:1' }],
+    ['/__image?url=http%3A%2F%2F127.0.0.1%2Fa.png', { 'sec-fetch-site': 'cross-site' }],
+    ['/__site/book/10001', { host: 'rebound.example.com' }],
+  ])('%s with %o is refused', async (p, headers) => {
+    expect((await get(app.url + p, headers)).status).toBe(403);
+    expect(await siteLog()).toEqual([]);
+  });
+
+  it('a same-origin request with Origin passes', async () => {
+    const origin = app.url;
+    const response = await get(`${app.url}/__site/book/${fixtures.noChapters.aid}`, {
+      origin,
+      'sec-fetch-site': 'same-origin',
+    });
+    expect(response.status).toBe(200);
+  });
+});
+
+describe('failures', () => {
+  it('a site fault passes through; a broken transfer stays broken', async () => {
+    await fetch(`${site.url}/__control/fault`, {
+      method: 'POST',
+      body: '{"match":"/book/","mode":"status","status":500,"times":1}',
+    });
+    expect((await get(`${app.url}/__site/book/10001`)).status).toBe(500);
+    await fetch(`${site.url}/__control/fault`, {
+      method: 'POST',
+      body: '{"match":"/book/","mode":"truncate"}',
+    });
+    await expect(
+      fetch(`${app.url}/__site/book/10001`).then((r) => r.arrayBuffer()),
+    ).rejects.toThrow();
+  });
+
+  it('a hanging site is waited for; a client that goes away stops the request to it', async () => {
+    let closed!: () => void;
+    const upstreamClosed = new Promise<void>((resolve) => (closed = resolve));
+    // A site that takes every request and never answers.
+    const hanging = http.createServer((req) => req.socket.on('close', () => closed()));
+    await new Promise<void>((resolve) => hanging.listen(0, '127.0.0.1', resolve));
+    const port = (hanging.address() as { port: number }).port;
+    const other = await startAppServer({ siteUrl: `http://127.0.0.1:${port}`, distDir: dist });
+    try {
+      await expect(
+        fetch(`${other.url}/__site/book/1`, { signal: AbortSignal.timeout(500) }),
+      ).rejects.toThrow();
+      await upstreamClosed;
+    } finally {
+      await other.close();
+      hanging.closeAllConnections();
+      await new Promise((resolve) => hanging.close(resolve));
+    }
+  });
+
+  it('502 when the site is unreachable', async () => {
+    const gone = await startSampleSite();
+    await gone.close();
+    const other = await startAppServer({ siteUrl: gone.url, distDir: dist });
+    try {
+      const response = await get(`${other.url}/__site/book/10001`);
+      expect(response.status).toBe(502);
+      expect(response.body.toString()).toMatch(/unreachable/);
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -1,0 +1,372 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import https from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+/**
+ * Serves the built app (dist/) on loopback and forwards its site requests (DESIGN.md, "Running
+ * on a desktop machine"). The app's web runtime calls exactly two addresses:
+ *
+ * - GET /__site/<path and query>: the same path on the configured site, with the app's
+ *   User-Agent; status, headers and body come back unchanged.
+ * - GET /__image?url=<absolute http(s) URL>: an image from anywhere on the web.
+ *
+ * Both answer only same-origin requests, so that no other web page can use the forwarder.
+ */
+export interface AppServer {
+  /** e.g. http://127.0.0.1:5173 (no trailing "/"). */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** The app's mobile-browser User-Agent, sent with every forwarded request. */
+export const userAgent =
+  'Mozilla/5.0 (Linux; Android 6.0; Nexus 5 Build/MRA58N) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/80.0.3987.149 Mobile Safari/537.36';
+
+const defaultDist = fileURLToPath(new URL('../dist', import.meta.url));
+
+/** Headers that belong to one connection, or that would be wrong on the app's origin. */
+const dropped = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-authenticate',
+  'proxy-authorization',
+  'proxy-connection',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+  'set-cookie',
+  'alt-svc',
+  'strict-transport-security',
+]);
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wasm': 'application/wasm',
+};
+
+function text(res: ServerResponse, status: number, body: string): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res.writeHead(status, {
+    'content-type': 'text/plain; charset=utf-8',
+    'cache-control': 'no-store',
+  });
+  res.end(body + '\n');
+}
+
+const loopbackNames = /^(localhost|[\w-]+\.localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+/**
+ * Whether a request to the forwarder comes from the app's own pages. Browsers send
+ * Sec-Fetch-Site and Origin; a request without either (curl, a test) is let through. On a
+ * loopback listener the Host must be a loopback name too, which stops DNS rebinding.
+ */
+function refusal(req: IncomingMessage, loopback: boolean): string | undefined {
+  const host = req.headers.host ?? '';
+  if (loopback && !loopbackNames.test(host.replace(/:\d+$/, '')))
+    return `host ${host} is not this machine`;
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none')
+    return `Sec-Fetch-Site: ${String(site)}`;
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== `http://${host}`)
+    return `Origin ${origin} is not http://${host}`;
+  return undefined;
+}
+
+/**
+ * The site address for `/__site/<rest>`, or why not. The path is appended to the configured
+ * origin; nothing in it may name another host.
+ */
+export function siteTarget(rest: string, site: URL): URL | string {
+  const [pathPart] = rest.split('?', 1);
+  if (rest.startsWith('/') || rest.includes('\\')) return 'another host';
+  if (pathPart.includes('@') || /^[a-z][a-z\d+.-]*:/i.test(pathPart)) return 'another host';
+  let target: URL;
+  try {
+    target = new URL('/' + rest, site.origin);
+  } catch {
+    return 'not a path';
+  }
+  if (target.origin !== site.origin) return 'another host';
+  return target;
+}
+
+type Upstream = { status: number; headers: http.IncomingHttpHeaders; body: IncomingMessage };
+
+export function startAppServer(options: {
+  siteUrl: string;
+  port?: number;
+  host?: string;
+  distDir?: string;
+  /** Serve the app through Vite's dev server instead of dist/. */
+  dev?: boolean;
+}): Promise<AppServer> {
+  const site = new URL(options.siteUrl);
+  if (site.protocol !== 'http:' && site.protocol !== 'https:')
+    throw new Error(`site must be http(s): ${options.siteUrl}`);
+  const host = options.host ?? '127.0.0.1';
+  const loopback = loopbackNames.test(host.includes(':') ? `[${host}]` : host);
+  const distDir = path.resolve(options.distDir ?? defaultDist);
+  // No kept-alive connections to the site: a pooled socket that the site closes just as it is
+  // reused would turn into a spurious 502 (and Node 20's global agent keeps sockets alive).
+  const agents = {
+    http: new http.Agent({ keepAlive: false }),
+    https: new https.Agent({ keepAlive: false }),
+  };
+  const sockets = new Set<Socket>();
+  let devMiddleware:
+    ((req: IncomingMessage, res: ServerResponse, next: () => void) => void) | undefined;
+  let closeDev: (() => Promise<void>) | undefined;
+
+  /** One GET with the app's User-Agent and nothing else of the browser's; aborted with the client. */
+  function get(target: URL, res: ServerResponse): Promise<Upstream> {
+    return new Promise((resolve, reject) => {
+      const lib = target.protocol === 'https:' ? https : http;
+      const request = lib.request(target, {
+        method: 'GET',
+        agent: target.protocol === 'https:' ? agents.https : agents.http,
+        headers: { 'user-agent': userAgent, accept: '*/*' },
+      });
+      // The client went away before the answer was through: stop asking the site.
+      res.on('close', () => {
+        if (!res.writableFinished) request.destroy();
+      });
+      request.on('response', (body) =>
+        resolve({ status: body.statusCode ?? 502, headers: body.headers, body }),
+      );
+      request.on('error', reject);
+      request.end();
+    });
+  }
+
+  function pipe(
+    upstream: Upstream,
+    res: ServerResponse,
+    headers: Record<string, string | string[]>,
+  ): void {
+    res.writeHead(upstream.status, headers);
+    upstream.body.on('error', () => res.destroy());
+    // A transfer the site breaks off is broken off here too (the app sees a failed load).
+    upstream.body.on('aborted', () => res.destroy());
+    upstream.body.pipe(res);
+  }
+
+  async function forwardPage(rest: string, res: ServerResponse): Promise<void> {
+    const target = siteTarget(rest, site);
+    if (typeof target === 'string') return text(res, 400, `refused: ${target}`);
+    const upstream = await get(target, res);
+    const headers: Record<string, string | string[]> = {};
+    for (const [name, value] of Object.entries(upstream.headers)) {
+      if (value !== undefined && !dropped.has(name)) headers[name] = value;
+    }
+    // A redirect within the site stays within the forwarder.
+    if (typeof headers.location === 'string') {
+      try {
+        const to = new URL(headers.location, target);
+        if (to.origin === site.origin) headers.location = `/__site${to.pathname}${to.search}`;
+      } catch {
+        // left as it is
+      }
+    }
+    pipe(upstream, res, headers);
+  }
+
+  async function forwardImage(query: string, res: ServerResponse): Promise<void> {
+    let target: URL;
+    try {
+      target = new URL(new URLSearchParams(query).get('url') ?? '');
+    } catch {
+      return text(res, 400, 'refused: url must be an absolute http(s) address');
+    }
+    for (let hops = 0; ; hops++) {
+      if (target.protocol !== 'http:' && target.protocol !== 'https:')
+        return text(res, 400, `refused: ${target.protocol} is not http(s)`);
+      const upstream = await get(target, res);
+      const location = upstream.headers.location;
+      if (upstream.status >= 300 && upstream.status < 400 && location && hops < 5) {
+        upstream.body.resume();
+        target = new URL(location, target);
+        continue;
+      }
+      const headers: Record<string, string> = { 'cache-control': 'no-store' };
+      for (const name of [
+        'content-type',
+        'content-length',
+        'cache-control',
+        'etag',
+        'last-modified',
+      ] as const) {
+        const value = upstream.headers[name];
+        if (typeof value === 'string') headers[name] = value;
+      }
+      if (
+        upstream.headers['content-encoding'] &&
+        upstream.headers['content-encoding'] !== 'identity'
+      ) {
+        headers['content-encoding'] = upstream.headers['content-encoding'];
+      }
+      return pipe(upstream, res, headers);
+    }
+  }
+
+  async function serveStatic(pathname: string, res: ServerResponse, head: boolean): Promise<void> {
+    let rel: string;
+    try {
+      rel = decodeURIComponent(pathname);
+    } catch {
+      return text(res, 400, 'bad path');
+    }
+    if (rel.includes('\0')) return text(res, 400, 'bad path');
+    let file = path.join(distDir, path.normalize(rel === '/' ? '/index.html' : rel));
+    if (file !== distDir && !file.startsWith(distDir + path.sep))
+      return text(res, 403, 'outside the app');
+    let info = await stat(file).catch(() => undefined);
+    if (info?.isDirectory()) {
+      file = path.join(file, 'index.html');
+      info = await stat(file).catch(() => undefined);
+    }
+    if (!info?.isFile() && path.extname(rel) === '') {
+      // An address of the app's own (no file extension): the app's page.
+      file = path.join(distDir, 'index.html');
+      info = await stat(file).catch(() => undefined);
+      if (!info) return text(res, 503, `no ${file}: run "npm run build" first`);
+    }
+    if (!info?.isFile()) return text(res, 404, 'not found');
+    const type = contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const hashed = file.startsWith(path.join(distDir, 'assets') + path.sep);
+    res.writeHead(200, {
+      'content-type': type,
+      'content-length': String(info.size),
+      'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'x-content-type-options': 'nosniff',
+    });
+    if (head) return void res.end();
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
+  }
+
+  const server = http.createServer((req, res) => {
+    const raw = req.url ?? '/';
+    const [pathname, query = ''] = raw.split('?', 2) as [string, string | undefined];
+    const forwarded = raw.startsWith('/__site/') || pathname === '/__image';
+    const handle = async () => {
+      if (forwarded) {
+        if (req.method !== 'GET' && req.method !== 'HEAD') return text(res, 405, 'GET only');
+        const why = refusal(req, loopback);
+        if (why) return text(res, 403, `refused: ${why}`);
+        if (pathname === '/__image') return forwardImage(query, res);
+        return forwardPage(raw.slice('/__site/'.length), res);
+      }
+      if (pathname === '/__site') return text(res, 404, 'not found');
+      if (devMiddleware) return devMiddleware(req, res, () => text(res, 404, 'not found'));
+      if (req.method !== 'GET' && req.method !== 'HEAD') return text(res, 405, 'GET only');
+      return serveStatic(pathname, res, req.method === 'HEAD');
+    };
+    handle().catch((error: unknown) => {
+      const code = (error as { code?: string }).code;
+      text(
+        res,
+        502,
+        `site unreachable${code ? ` (${code})` : ''}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      const port = (server.address() as AddressInfo).port;
+      const shown = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
+      const finish = () =>
+        resolve({
+          url: `http://${shown}:${port}`,
+          port,
+          close: async () => {
+            await closeDev?.();
+            await new Promise<void>((done) => {
+              server.close(() => done());
+              for (const s of sockets) s.destroy();
+            });
+            agents.http.destroy();
+            agents.https.destroy();
+          },
+        });
+      if (!options.dev) return finish();
+      import('vite')
+        .then(async ({ createServer }) => {
+          const vite = await createServer({
+            server: { middlewareMode: true, hmr: { server } },
+            appType: 'spa',
+          });
+          devMiddleware = vite.middlewares;
+          closeDev = () => vite.close();
+          finish();
+        })
+        .catch(reject);
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  const dev = process.argv.includes('--dev');
+  const port = Number(process.env.PORT ?? 5173);
+  const host = process.env.HOST ?? '127.0.0.1';
+  let siteUrl = process.env.PAGROVE_SITE;
+  let closeSite: (() => Promise<void>) | undefined;
+  if (!siteUrl) {
+    const { startSampleSite } = await import('./sample-site/server');
+    const sample = await startSampleSite({ port: Number(process.env.SAMPLE_SITE_PORT ?? 0) });
+    siteUrl = sample.url;
+    closeSite = () => sample.close();
+    console.log(`sample site: ${sample.url}/`);
+  } else {
+    console.log(`site: ${siteUrl}`);
+  }
+  const app = await startAppServer({ siteUrl, port, host, dev });
+  console.log(`Pagrove: ${app.url}/${dev ? ' (dev)' : ''}`);
+  const stop = () => {
+    void Promise.all([app.close(), closeSite?.()]).then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
