@@ -31,13 +31,19 @@ function minimalEntry(): string {
       if (source.startsWith('node:')) continue;
       const braces = clause.match(/\{([^}]*)\}/);
       for (const name of braces?.[1].split(',') ?? []) {
-        const clean = name.replace(/^\s*type\s+/, '').split(/\s+as\s+/)[0].trim();
+        const clean = name
+          .replace(/^\s*type\s+/, '')
+          .split(/\s+as\s+/)[0]
+          .trim();
         if (clean && !/^type\s/.test(name.trim())) {
           if (!named.has(source)) named.set(source, new Set());
           named.get(source)!.add(clean);
         }
       }
-      const defaultName = clause.replace(/\{[^}]*\}/, '').replace(/,/g, '').trim();
+      const defaultName = clause
+        .replace(/\{[^}]*\}/, '')
+        .replace(/,/g, '')
+        .trim();
       if (defaultName && !defaultName.startsWith('*')) defaults.set(source, defaultName);
     }
   }
@@ -70,7 +76,10 @@ async function gzipSizeOfBuild(entryHtmlDir: string, outDir: string): Promise<nu
   const assets = join(outDir, 'assets');
   return readdirSync(assets)
     .filter((name) => name.endsWith('.js'))
-    .reduce((sum, name) => sum + gzipSync(readFileSync(join(assets, name)), { level: 9 }).length, 0);
+    .reduce(
+      (sum, name) => sum + gzipSync(readFileSync(join(assets, name)), { level: 9 }).length,
+      0,
+    );
 }
 
 /** The gzip size of the app's JavaScript against a page built of the same library parts. */

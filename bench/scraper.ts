@@ -27,9 +27,9 @@ export async function benchScraper(options: BenchOptions): Promise<BenchRow> {
         'text/html',
       );
       page.querySelector('div.detail-main-cover img.lazy')?.getAttribute('data-original');
-      page.querySelector('div.detail-main-info > p:nth-child(3) > a')?.textContent;
-      page.querySelector('.normal-top-title')?.textContent;
-      page.querySelector('.detail-desc')?.textContent;
+      void page.querySelector('div.detail-main-info > p:nth-child(3) > a')?.textContent;
+      void page.querySelector('.normal-top-title')?.textContent;
+      void page.querySelector('.detail-desc')?.textContent;
       for (const link of page.querySelectorAll('#detail-list-select > li > a')) {
         link.getAttribute('href');
         void link.textContent;

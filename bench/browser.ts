@@ -1,0 +1,82 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { build } from 'vite';
+import { startAppServer, type AppServer } from '../tools/serve';
+import { startSampleSite, type SampleSite } from '../tools/sample-site/server';
+import { chromiumArgs, chromiumPath } from './common';
+
+const root = new URL('..', import.meta.url).pathname;
+
+export interface BrowserStack {
+  site: SampleSite;
+  /** The built app, served against the sample site. */
+  app: AppServer;
+  /** The benchmark pages of bench/pages, served the same way (same forwarder). */
+  pages: AppServer;
+  browser: Browser;
+  /** A phone-sized page in a fresh context (empty store). */
+  newPhone(): Promise<BrowserContext>;
+  control(path: string, body?: unknown): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+/** Builds the app and the benchmark pages, serves both against a sample site, starts Chromium. */
+export async function startBrowserStack(): Promise<BrowserStack> {
+  const define = { __APP_VERSION__: '"bench"', __APP_BUILD_NUMBER__: '"1"' };
+  const appDir = join(root, '.tmp', 'bench-app');
+  const pagesDir = join(root, '.tmp', 'bench-pages');
+  mkdirSync(pagesDir, { recursive: true });
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'silent',
+    build: { outDir: appDir, emptyOutDir: true },
+  });
+  await build({
+    root: join(root, 'bench', 'pages'),
+    configFile: false,
+    logLevel: 'silent',
+    define,
+    build: {
+      outDir: pagesDir,
+      emptyOutDir: true,
+      rollupOptions: {
+        input: { updateCheck: join(root, 'bench', 'pages', 'updateCheck.html') },
+      },
+    },
+  });
+  const site = await startSampleSite();
+  const app = await startAppServer({ siteUrl: site.url, distDir: appDir });
+  const pages = await startAppServer({ siteUrl: site.url, distDir: pagesDir });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  return {
+    site,
+    app,
+    pages,
+    browser,
+    newPhone: () =>
+      browser.newContext({
+        viewport: { width: 360, height: 740 },
+        isMobile: true,
+        hasTouch: true,
+        deviceScaleFactor: 2,
+        locale: 'zh-CN',
+      }),
+    async control(path, body) {
+      const get = body === undefined && /^(log|catalogue)$/.test(path);
+      const response = await fetch(`${site.url}/__control/${path}`, {
+        method: get ? 'GET' : 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: get ? undefined : JSON.stringify(body ?? {}),
+      });
+      return response.json();
+    },
+    async close() {
+      await browser.close();
+      await pages.close();
+      await app.close();
+      await site.close();
+    },
+  };
+}

@@ -1,0 +1,42 @@
+import { Book } from '../../src/classes/book';
+import { AutoCheckLevel, Data, FavoriteData } from '../../src/classes/data';
+import { MyHttpClient } from '../../src/crawler/http';
+import { HttpHanManJia } from '../../src/crawler/httpHanManJia';
+import { memoryPreferences } from '../../src/platform/memoryPreferences';
+import { PreferenceStore } from '../../src/platform/preferences';
+import { setVersion } from '../../src/version';
+
+/**
+ * The app's own update check in the browser, over the forwarder, as the phone runs it:
+ * `seed` stores favourites one chapter behind the site, `check` times `checkNews(all)`.
+ */
+const bench = {
+  async seed(aids: string[]): Promise<void> {
+    setVersion(1);
+    await Data.init(await PreferenceStore.open(memoryPreferences()));
+    await Book.initCachePath();
+    await MyHttpClient.init();
+    for (const aid of aids) {
+      const fetched = await HttpHanManJia.instance.getBook(aid);
+      Data.addFavorite(
+        new Book({ ...fetched, chapters: [], chapterCount: fetched.chapterCount - 1 }),
+      );
+    }
+  },
+  async check(): Promise<{ elapsed: number; failed: number }> {
+    const log = console.log;
+    console.log = () => {};
+    try {
+      const favorites = new FavoriteData();
+      const start = performance.now();
+      await favorites.checkNews(AutoCheckLevel.all);
+      const elapsed = performance.now() - start;
+      const failed = [...favorites.hasNews.values()].filter((code) => code < 0).length;
+      return { elapsed, failed };
+    } finally {
+      console.log = log;
+    }
+  },
+};
+
+Object.assign(globalThis, { pagroveBench: bench });

@@ -1,0 +1,75 @@
+import type { BrowserStack } from './browser';
+import { median, type BenchOptions, type BenchRow } from './common';
+
+/** The stored favourites / history text: an ordered JSON object of book maps. */
+function libraryText(count: number, prefix: string, withHistory: boolean): string {
+  const eightDaysAgo = Date.now() - 8 * 24 * 3600 * 1000;
+  const members = Array.from({ length: count }, (_, i) => {
+    const aid = String(20000 + i);
+    const book: Record<string, unknown> = {
+      aid,
+      name: `${prefix}${i}`,
+      avatar: `http://127.0.0.1:9/images/cover/${aid}.png`,
+      author: '作者' + i,
+      chapterCount: 100 + (i % 50),
+      version: 1,
+    };
+    // Read more than a week ago: the start-up check (last week only) then sends no request.
+    if (withHistory) book.history = { cid: String(i), cname: `第${i}话`, time: eightDaysAgo };
+    return `${JSON.stringify(aid)}:${JSON.stringify(book)}`;
+  });
+  return `{${members.join(',')}}`;
+}
+
+/** Time from navigation start to the home screen shown and ready for a tap, in ms. */
+async function timeToHome(stack: BrowserStack, seed: Record<string, string>, runs: number) {
+  const context = await stack.newPhone();
+  try {
+    // A plain text script: the bundler's helpers (named functions) do not exist in the page.
+    await context.addInitScript({
+      content: `
+        for (const [key, value] of Object.entries(${JSON.stringify(seed)})) {
+          // The store keeps every value as its JSON text.
+          localStorage.setItem('CapacitorStorage.' + key, JSON.stringify(value));
+        }
+        new MutationObserver((_, observer) => {
+          const ready = [...document.querySelectorAll('button')].some(
+            (button) => button.getAttribute('aria-label') === '切换明暗主题',
+          );
+          if (!ready) return;
+          observer.disconnect();
+          requestAnimationFrame(() => { globalThis.homeReadyAt = performance.now(); });
+        }).observe(document, { childList: true, subtree: true });
+      `,
+    });
+    const page = await context.newPage();
+    const times: number[] = [];
+    for (let i = 0; i < runs + 1; i++) {
+      await page.goto(stack.app.url);
+      const at = await page.waitForFunction(
+        () => (globalThis as Record<string, unknown>).homeReadyAt as number | undefined,
+      );
+      if (i > 0) times.push((await at.jsonValue()) as number);
+    }
+    return median(times);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Start-up to the home screen with 1000 favourites and 1000 history entries vs an empty store. */
+export async function benchStartup(stack: BrowserStack, options: BenchOptions): Promise<BenchRow> {
+  const runs = options.smoke ? 1 : 9;
+  const seeded = {
+    favorite_books: libraryText(1000, '收藏', true),
+    view_history: libraryText(1000, '历史', true),
+  };
+  const empty = await timeToHome(stack, {}, runs);
+  const full = await timeToHome(stack, seeded, runs);
+  return {
+    name: 'start-up to home: 1000 favourites + 1000 history vs empty store',
+    ratio: full / empty,
+    target: 1.5,
+    detail: `${full.toFixed(0)} ms vs ${empty.toFixed(0)} ms`,
+  };
+}
