@@ -1,4 +1,176 @@
-/** (Built with its own issue.) */
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  IconButton,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useState, type CSSProperties } from 'react';
+import { Data } from '../classes/data';
+import { parseOrderedObject } from '../classes/orderedJson';
+import { failStyle, passStyle } from '../main';
+import { copyText } from '../platform/clipboard';
+import { useNavigator } from '../platform/navigation';
+import { showToast } from '../platform/toast';
+import { validateFavoritesImport } from './favoritesImport';
+
+export enum CheckState {
+  Pass = 'Pass',
+  Fail = 'Fail',
+}
+
+interface CheckResult {
+  checkState?: CheckState;
+  favoriteCount: number;
+  /** Why the last check could not read the stored favourites; cleared by a check that could. */
+  readError?: string;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The stored favourites text and the number of comics in it. */
+function readStoredFavorites(): { text: string; count: number } {
+  const text = Data.instance.getString(Data.favoriteBooksKey);
+  if (text === undefined) throw new TypeError('the stored value is not a text');
+  // A name given twice is one favourite, as the library reads it.
+  const count = new Set(parseOrderedObject(text).map(([name]) => name)).size;
+  return { text, count };
+}
+
+/** The line under "检查": what the last check found, in green or red. */
+function resultLine(result: CheckResult): { text: string; style: CSSProperties } {
+  if (result.readError !== undefined) {
+    return { text: '收藏数据无法读取：' + result.readError, style: failStyle };
+  }
+  switch (result.checkState) {
+    case CheckState.Pass:
+      return { text: '有数据, 一共 ' + result.favoriteCount + ' 本收藏', style: passStyle };
+    case CheckState.Fail:
+      return { text: '没有收藏数据', style: failStyle };
+    default:
+      return { text: '未检查', style: failStyle };
+  }
+}
+
+const cardContent = {
+  p: '5px',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'flex-start',
+  gap: 1,
+} as const;
+
+/** Works on the raw stored favourites: counts them, copies them out, imports a pasted text. */
 export function ActivityCheckData() {
-  return <div>收藏数据检修</div>;
+  const navigator = useNavigator();
+  const [result, setResult] = useState<CheckResult>({ favoriteCount: 0 });
+  const [resultText, setResultText] = useState('');
+  const [importText, setImportText] = useState('');
+
+  const check = () => {
+    let favoriteCount = result.favoriteCount;
+    if (Data.has(Data.favoriteBooksKey)) {
+      try {
+        const stored = readStoredFavorites();
+        favoriteCount = stored.count;
+        setResultText(stored.text);
+      } catch (error) {
+        setResult({ ...result, readError: errorText(error) });
+        return;
+      }
+    }
+    setResult({
+      favoriteCount,
+      checkState: favoriteCount < 1 ? CheckState.Fail : CheckState.Pass,
+    });
+  };
+
+  const copyResult = () => {
+    showToast('已经复制');
+    copyText(resultText).catch((error: unknown) => {
+      showToast('复制失败：' + errorText(error));
+    });
+  };
+
+  const importFavorites = () => {
+    if (importText.length === 0) return;
+    const verdict = validateFavoritesImport(importText);
+    if (!verdict.ok) {
+      showToast('导入失败：' + verdict.reason);
+      return;
+    }
+    // The live favourites are not reloaded: the import shows from the next start on.
+    Data.instance.setString(Data.favoriteBooksKey, importText);
+  };
+
+  const line = resultLine(result);
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="返回"
+            onClick={() => navigator.back()}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
+            收藏数据检修
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 0.5 }}>
+        <Card sx={{ ...cardContent, mb: 1 }}>
+          <Typography>检查漫画收藏列表</Typography>
+          <Button
+            variant="contained"
+            onClick={check}
+            sx={{ bgcolor: '#2196F3', color: '#fff', '&:hover': { bgcolor: '#1E88E5' } }}
+          >
+            检查
+          </Button>
+          <Typography>
+            <span style={{ color: '#000' }}>结果：</span>
+            <span style={line.style}>{line.text}</span>
+          </Typography>
+          {result.checkState === CheckState.Pass && result.readError === undefined && (
+            <>
+              <Typography>点击复制</Typography>
+              <TextField
+                multiline
+                maxRows={8}
+                fullWidth
+                value={resultText}
+                onChange={(event) => setResultText(event.target.value)}
+                onClick={copyResult}
+                slotProps={{ htmlInput: { 'aria-label': '点击复制' } }}
+              />
+            </>
+          )}
+        </Card>
+        <Card sx={cardContent}>
+          <Typography>导入收藏数据</Typography>
+          <TextField
+            multiline
+            maxRows={8}
+            fullWidth
+            value={importText}
+            onChange={(event) => setImportText(event.target.value)}
+            slotProps={{ htmlInput: { 'aria-label': '导入收藏数据' } }}
+          />
+          <Button variant="contained" onClick={importFavorites}>
+            导入
+          </Button>
+        </Card>
+      </Box>
+    </Box>
+  );
 }

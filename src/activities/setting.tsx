@@ -1,4 +1,165 @@
-/** (Built with its own issue.) */
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import {
+  AppBar,
+  Box,
+  Divider,
+  IconButton,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemText,
+  MenuItem,
+  Select,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AutoCheckLevel, SettingData } from '../classes/data';
+import { imageDiskCache } from '../platform/cachedImage';
+import { useConfirmDialog } from '../platform/dialog';
+import { useNavigator } from '../platform/navigation';
+import { useWatchNotifier } from '../platform/notifier';
+import { showToast } from '../platform/toast';
+
+/** The dropdown's choices of the start-up update check, in the order shown. */
+export const levels: readonly { label: string; level: AutoCheckLevel }[] = [
+  { label: '不检查', level: AutoCheckLevel.none },
+  { label: '7天内看过', level: AutoCheckLevel.onlyInWeek },
+  { label: '全部', level: AutoCheckLevel.all },
+];
+
+const SIZE_UNITS = ['KB', 'MB', 'GB', 'TB', 'PB'] as const;
+
+/**
+ * A byte count as the cache row shows it: whole numbers of bytes below 1 KB, otherwise the
+ * largest unit up to PB, with two decimals unless the value in that unit is whole.
+ */
+export function formatSize(bytes: number): string {
+  if (bytes < 1024) return bytes + ' B';
+  let step = 1;
+  while (step < SIZE_UNITS.length && bytes >= 1024 ** (step + 1)) step++;
+  const divisor = 1024 ** step;
+  const value = bytes / divisor;
+  // A value such as 1.5 MB must not read as "2 MB": only a whole value drops its decimals.
+  const text = bytes % divisor === 0 ? String(value) : value.toFixed(2);
+  return text + ' ' + SIZE_UNITS[step - 1];
+}
+
+type ImageCacheUsage = Awaited<ReturnType<typeof imageDiskCache.count>>;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The settings screen: the image cache's usage with its clearing, and the check level. */
 export function ActivitySetting() {
-  return <div>设置</div>;
+  const navigator = useNavigator();
+  const setting = useWatchNotifier(SettingData);
+  const { confirm, dialog } = useConfirmDialog();
+  const [usage, setUsage] = useState<ImageCacheUsage | undefined>(undefined);
+  const [clearing, setClearing] = useState(false);
+  const shown = useRef(true);
+
+  const imageCaches = useCallback(async () => {
+    try {
+      const counted = await imageDiskCache.count();
+      if (shown.current) setUsage(counted);
+    } catch (error) {
+      // The row keeps its last figures ("读取中" before the first count).
+      console.log('imageCaches ' + errorText(error));
+    }
+  }, []);
+
+  useEffect(() => {
+    shown.current = true;
+    void imageCaches();
+    return () => {
+      shown.current = false;
+    };
+  }, [imageCaches]);
+
+  const clearImageCache = async () => {
+    const answer = await confirm({
+      title: '确认清除所有图片缓存？',
+      cancelKind: 'text',
+      confirmKind: 'contained',
+      cancelFirst: true,
+    });
+    // "取消" and a dialog closed without an answer both leave the cache alone.
+    if (answer !== true) return;
+    showToast('正在清理图片缓存');
+    setClearing(true);
+    let failure: { error: unknown } | undefined;
+    try {
+      await imageDiskCache.clear();
+    } catch (error) {
+      failure = { error };
+    }
+    setClearing(false);
+    // The count that follows shows what a failed deletion left behind.
+    if (shown.current) await imageCaches();
+    showToast(failure ? '清理图片缓存失败：' + errorText(failure.error) : '成功清理图片缓存');
+  };
+
+  const cacheSubtitle = clearing
+    ? '清理中'
+    : '图片数量：' +
+      (usage === undefined ? '读取中' : usage.count + ' 张') +
+      '\n存储容量：' +
+      (usage === undefined ? '读取中' : formatSize(usage.size));
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="返回"
+            onClick={() => navigator.back()}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
+            设置
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <List sx={{ flex: 1, overflowY: 'auto' }}>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => void clearImageCache()}>
+            <ListItemText
+              primary="清除所有图片缓存"
+              secondary={cacheSubtitle}
+              slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
+            />
+          </ListItemButton>
+        </ListItem>
+        <Divider component="li" />
+        <ListItem>
+          <ListItemText
+            primary="自动检查收藏漫画的更新"
+            secondary={'每次启动App后检查一次更新\n有很多漫画收藏的建议只检查7天内看过的漫画'}
+            slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
+          />
+          <Select
+            variant="standard"
+            value={setting.autoCheck}
+            onChange={(event) => {
+              setting.autoCheck = Number(event.target.value) as AutoCheckLevel;
+            }}
+            inputProps={{ 'aria-label': '自动检查收藏漫画的更新' }}
+            sx={{ ml: 2, flexShrink: 0 }}
+          >
+            {levels.map(({ label, level }) => (
+              <MenuItem key={level} value={level}>
+                {label}
+              </MenuItem>
+            ))}
+          </Select>
+        </ListItem>
+      </List>
+      {dialog}
+    </Box>
+  );
 }

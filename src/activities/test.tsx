@@ -1,4 +1,59 @@
-/** (Built with its own issue.) */
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
+import { Book } from '../classes/book';
+import { Data } from '../classes/data';
+import { stringifyOrderedObject } from '../classes/orderedJson';
+import { useNavigator } from '../platform/navigation';
+
+/** Stores the sample favourite "123"; a second save replaces it where it stands. */
+function save(): void {
+  Data.addFavorite(new Book({ aid: '123', name: 'name', avatar: 'avatar' }));
+}
+
+/** Prints the stored favourites, each in its stored form, in their stored order. */
+function read(): void {
+  const favorites = [...Data.getFavorites()].map(([aid, book]) => [aid, book.toJson()] as const);
+  console.log(stringifyOrderedObject(favorites));
+}
+
+/** Wipes every stored key of the app, without asking. */
+function clear(): void {
+  Data.clear();
+}
+
+/** A developer screen that exercises the local store. */
 export function ActivityTest() {
-  return <div>asd</div>;
+  const navigator = useNavigator();
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="返回"
+            onClick={() => navigator.back()}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
+            asd
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
+        <Button onClick={save}>保存</Button>
+        <Button onClick={read}>读取</Button>
+        <Button onClick={clear}>清空数据</Button>
+      </Box>
+    </Box>
+  );
 }

@@ -74,7 +74,7 @@ export function capacitorFiles(): Files {
   };
   const writeAtomically = async (
     path: string,
-    data: string,
+    data: string | Blob,
     encoding: Encoding | undefined,
     createDirs: boolean,
   ) => {
@@ -111,7 +111,12 @@ export function capacitorFiles(): Files {
       await writeAtomically(path, text, Encoding.UTF8, options?.createDirs ?? false);
     },
     async writeBytes(path, bytes, options) {
-      await writeAtomically(path, bytesToBase64(bytes), undefined, options?.createDirs ?? false);
+      // The browser's store keeps a Blob as it is (and counts its real size); the native side
+      // takes bytes as base64 text.
+      const data = Capacitor.isNativePlatform()
+        ? bytesToBase64(bytes)
+        : new Blob([bytes as Uint8Array<ArrayBuffer>]);
+      await writeAtomically(path, data, undefined, options?.createDirs ?? false);
     },
     async mkdir(path, options) {
       if (path === ROOT || (await exists(path))) return;
