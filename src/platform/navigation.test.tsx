@@ -43,7 +43,7 @@ describe('Navigator', () => {
     fireEvent.click(screen.getByText('count 0'));
     fireEvent.click(screen.getByText('open'));
     expect(visibleRoutes()).toEqual(['/second']);
-    expect(screen.getByText('count 1', { hidden: true })).toBeInTheDocument();
+    expect(document.body).toHaveTextContent('count 1');
 
     fireEvent.click(screen.getByText('back'));
     expect(screen.getByText('drawer closed')).toBeInTheDocument();

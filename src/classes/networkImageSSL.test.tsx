@@ -1,0 +1,166 @@
+import { render, screen } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { setImageConnection } from '../platform/imageConnection';
+import type { Picture } from '../platform/imageLoad';
+import { decodePicture } from '../platform/imagePicture';
+import {
+  ChunkEvents,
+  providerImageMemory,
+  resolveImage,
+  type ImageChunkEvent,
+} from '../platform/imageProvider';
+import { png, startImageTestServer, type ImageTestServer } from '../platform/imageTestServer';
+import { nodeImageConnection } from '../platform/nodeImageConnection';
+import { TimeoutError } from './timeLimit';
+import { NetworkImageSSL, NetworkImageSSLView } from './networkImageSSL';
+
+let server: ImageTestServer;
+
+beforeAll(async () => {
+  server = await startImageTestServer();
+  setImageConnection(nodeImageConnection());
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  providerImageMemory.clear();
+  server.log.length = 0;
+  server.flaky = false;
+});
+
+/** Loads the provider's picture as the image system does, recording its chunk events. */
+async function loadRecorded(provider: NetworkImageSSL) {
+  const events: ImageChunkEvent[] = [];
+  const chunkEvents = new ChunkEvents();
+  chunkEvents.listen((event) => events.push(event));
+  const picture = provider._loadAsync(provider.obtainKey(), chunkEvents, decodePicture);
+  const outcome = await picture.then(
+    (value): { picture?: Picture; error?: unknown } => ({ picture: value }),
+    (error: unknown): { picture?: Picture; error?: unknown } => ({ error }),
+  );
+  return { ...outcome, events, closed: chunkEvents.closed };
+}
+
+describe('NetworkImageSSL identity', () => {
+  const a = 'http://example.com/a.png';
+  test.each([
+    ['same address and scale', new NetworkImageSSL(a, 1, 8), new NetworkImageSSL(a, 1, 8), true],
+    ['different time-outs', new NetworkImageSSL(a, 1, 8), new NetworkImageSSL(a, 1, 3), true],
+    ['different scales', new NetworkImageSSL(a, 1, 8), new NetworkImageSSL(a, 2, 8), false],
+    [
+      'different addresses',
+      new NetworkImageSSL(a, 1, 8),
+      new NetworkImageSSL(a + '?', 1, 8),
+      false,
+    ],
+  ])('%s', (_case, left, right, equal) => {
+    expect(left.equals(right)).toBe(equal);
+    expect(right.equals(left)).toBe(equal);
+    if (equal) expect(left.hashCode()).toBe(right.hashCode());
+  });
+
+  test('a provider of another class is not equal', () => {
+    class Other extends NetworkImageSSL {}
+    expect(new NetworkImageSSL(a).equals(new Other(a))).toBe(false);
+    expect(new NetworkImageSSL(a).equals({ url: a, scale: 1 })).toBe(false);
+  });
+
+  test('text form', () => {
+    expect(String(new NetworkImageSSL(a, 1, 8))).toBe(
+      'NetworkImageSSL("http://example.com/a.png", scale: 1)',
+    );
+    expect(new NetworkImageSSL(a).obtainKey()).toEqual(new NetworkImageSSL(a));
+  });
+
+  test('the completer names provider and key and carries the scale', () => {
+    const provider = new NetworkImageSSL(`${server.url}/pic/2x2/info.png`, 1.5, 8);
+    const completer = provider.load(provider, decodePicture);
+    expect(completer.scale).toBe(1.5);
+    expect(completer.informationCollector()).toEqual([
+      ['Image provider', provider],
+      ['Image key', provider],
+    ]);
+    return completer.picture;
+  });
+});
+
+describe('NetworkImageSSL loading', () => {
+  test('a picture arrives decoded, with progress, and the events end', async () => {
+    const { picture, events, closed } = await loadRecorded(
+      new NetworkImageSSL(`${server.url}/pic/12x9/cover.png`, 1, 8),
+    );
+    expect(picture).toMatchObject({ width: 12, height: 9 });
+    const length = png(12, 9).length;
+    expect(events.at(-1)).toEqual({ cumulativeBytesLoaded: length, expectedTotalBytes: length });
+    expect(closed).toBe(true);
+  });
+
+  test.each([
+    ['/missing.png', (url: string) => `HTTP request failed, statusCode: 404, ${url}`],
+    ['/empty.png', (url: string) => `NetworkImage is an empty file: ${url}`],
+  ])('%s fails with its message, the events ended', async (path, message) => {
+    const url = server.url + path;
+    const { error, closed } = await loadRecorded(new NetworkImageSSL(url, 1, 8));
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toBe(message(url));
+    expect(closed).toBe(true);
+  });
+
+  test('a body slower than the time-out is not cut off once the head has come', async () => {
+    const { picture } = await loadRecorded(
+      new NetworkImageSSL(`${server.url}/slow-body/1500.png`, 1, 1),
+    );
+    expect(picture).toMatchObject({ width: 4, height: 3 });
+  });
+
+  test('a server that never answers fails with a time-out', async () => {
+    const { error, closed } = await loadRecorded(
+      new NetworkImageSSL(`${server.url}/hang.png`, 1, 1),
+    );
+    expect(error).toBeInstanceOf(TimeoutError);
+    expect(closed).toBe(true);
+  });
+});
+
+describe('NetworkImageSSL in the image cache', () => {
+  test('equal providers share one load and one download', async () => {
+    const url = `${server.url}/pic/3x3/shared.png`;
+    const first = resolveImage(new NetworkImageSSL(url, 1, 8));
+    expect(resolveImage(new NetworkImageSSL(url, 1, 3))).toBe(first);
+    await first.settled;
+    expect(resolveImage(new NetworkImageSSL(url, 1, 8))).toBe(first);
+    expect(resolveImage(new NetworkImageSSL(url, 2, 8))).not.toBe(first);
+    expect(server.requestsFor('/pic/3x3/shared.png')).toBe(1);
+  });
+
+  test('a cover that failed once loads when it is shown again', async () => {
+    server.flaky = true;
+    const url = `${server.url}/flaky.png`;
+    await expect(resolveImage(new NetworkImageSSL(url)).settled).rejects.toThrow('statusCode: 500');
+    server.flaky = false;
+    await expect(resolveImage(new NetworkImageSSL(url)).settled).resolves.toMatchObject({
+      width: 6,
+    });
+  });
+
+  test('the view shows loading, then the picture or the failure', async () => {
+    render(
+      <>
+        <NetworkImageSSLView
+          url={`${server.url}/pic/16x20/view.png`}
+          alt="cover"
+          renderLoading={() => <span>loading</span>}
+        />
+        <NetworkImageSSLView
+          url={`${server.url}/missing.png`}
+          renderFailed={(_reload, error) => <span>{String(error)}</span>}
+        />
+      </>,
+    );
+    expect(screen.getAllByText('loading')).toHaveLength(1);
+    expect(await screen.findByAltText('cover')).toHaveAttribute(
+      'src',
+      expect.stringMatching(/^blob:/),
+    );
+    expect(await screen.findByText(/statusCode: 404/)).toBeInTheDocument();
+  });
+});

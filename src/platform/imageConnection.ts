@@ -1,0 +1,164 @@
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { TimeoutError, withTimeLimit } from '../classes/timeLimit';
+import { base64ToBytes } from './files';
+
+/** How much of a picture has arrived; `total` only when the answer says how long it is. */
+export interface ImageProgress {
+  received: number;
+  total?: number;
+}
+
+/** An answer whose head has arrived; the body is still to be read, or dropped. */
+export interface ImageResponseHead {
+  status: number;
+  /** Collects the whole body (decompressed), reporting the bytes received after each piece. */
+  bytes(onProgress?: (progress: ImageProgress) => void): Promise<Uint8Array>;
+  /** Drops the body unread: a failed answer's body is not wanted. */
+  discard(): void;
+}
+
+export interface ImageOpenOptions {
+  /**
+   * Time allowed for opening the request, up to the answer's head; nothing limits the body.
+   * No limit when absent.
+   */
+  openTimeoutMs?: number;
+}
+
+/**
+ * The runtime's connection for pictures: a plain GET that sends no User-Agent of the app's
+ * own and fails only when no answer arrived.
+ */
+export interface ImageConnection {
+  open(url: string, options?: ImageOpenOptions): Promise<ImageResponseHead>;
+}
+
+let current: ImageConnection | undefined;
+
+/** The picture connection of this runtime, chosen on first use. */
+export function imageConnection(): ImageConnection {
+  if (!current) {
+    current = Capacitor.isNativePlatform() ? nativeImageConnection() : forwardedImageConnection();
+  }
+  return current;
+}
+
+/** Chooses the picture connection; tests and tools hand in the node one. */
+export function setImageConnection(connection: ImageConnection): void {
+  current = connection;
+}
+
+/**
+ * Runs `start` and fails with a time-out when its head has not arrived within `ms`, aborting
+ * the request so that a server that never answers does not keep a connection open.
+ */
+export async function openWithin<T>(
+  ms: number | undefined,
+  start: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  if (ms === undefined) return start(controller.signal);
+  try {
+    return await withTimeLimit(start(controller.signal), ms);
+  } catch (error) {
+    if (error instanceof TimeoutError) controller.abort(error);
+    throw error;
+  }
+}
+
+/**
+ * A browser page may not read pictures of another site, so they come through the forwarder
+ * of the server that serves the app. `forwarder` is that server's address; the page's own
+ * origin when empty.
+ */
+export function forwardedImageConnection(forwarder = ''): ImageConnection {
+  return {
+    async open(url, options) {
+      const response = await openWithin(options?.openTimeoutMs, (signal) =>
+        fetch(forwarder + '/__image?url=' + encodeURIComponent(url), {
+          signal,
+          credentials: 'omit',
+          referrerPolicy: 'no-referrer',
+        }),
+      );
+      // The browser decompresses the body, so a compressed answer's length says nothing
+      // about the bytes that will be counted.
+      const length = response.headers.get('content-length');
+      const total =
+        length && !response.headers.has('content-encoding') ? Number(length) : undefined;
+      return {
+        status: response.status,
+        bytes: (onProgress) => readStream(response, total, onProgress),
+        discard() {
+          // Dropping an unwanted body cannot fail in a way that matters to anyone.
+          response.body?.cancel().catch(() => undefined);
+        },
+      };
+    },
+  };
+}
+
+async function readStream(
+  response: Response,
+  total: number | undefined,
+  onProgress?: (progress: ImageProgress) => void,
+): Promise<Uint8Array> {
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const pieces: Uint8Array[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    pieces.push(value);
+    received += value.length;
+    onProgress?.({ received, total });
+  }
+  return concatBytes(pieces, received);
+}
+
+export function concatBytes(pieces: readonly Uint8Array[], length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, offset);
+    offset += piece.length;
+  }
+  return bytes;
+}
+
+/**
+ * The phone shell's own HTTP stack (no CORS). It hands the body over whole, so progress is one
+ * step at the end; its connect time-out is the limit on opening the request.
+ */
+export function nativeImageConnection(): ImageConnection {
+  return {
+    async open(url, options) {
+      const response = await CapacitorHttp.request({
+        method: 'GET',
+        url,
+        responseType: 'arraybuffer',
+        connectTimeout: options?.openTimeoutMs,
+      });
+      return {
+        status: response.status,
+        async bytes(onProgress) {
+          const body = nativeBody(response.data);
+          onProgress?.({ received: body.length, total: body.length });
+          return body;
+        },
+        discard() {},
+      };
+    },
+  };
+}
+
+/** The native side hands bytes over as base64; the web fallback may give a buffer. */
+function nativeBody(data: unknown): Uint8Array {
+  if (typeof data === 'string') return base64ToBytes(data);
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data)) {
+    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  }
+  throw new TypeError('the picture body is not bytes');
+}

@@ -1,0 +1,37 @@
+import type { ImageConnection, ImageProgress } from './imageConnection';
+
+/** A picture's server answered with something other than 200. */
+export class NetworkImageLoadError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly uri: string,
+  ) {
+    super(`HTTP request failed, statusCode: ${statusCode}, ${uri}`);
+    this.name = 'NetworkImageLoadError';
+  }
+}
+
+export interface ImageDownloadOptions {
+  /** Limit on opening the request (up to the answer's head); none when absent. */
+  openTimeoutMs?: number;
+  onProgress?: (progress: ImageProgress) => void;
+}
+
+/**
+ * The bytes of the picture at `address`. Only a 200 answer with a body counts: anything else
+ * fails, so that no error page and no empty file is ever taken for a picture.
+ */
+export async function downloadImage(
+  connection: ImageConnection,
+  address: string,
+  options: ImageDownloadOptions = {},
+): Promise<Uint8Array> {
+  const head = await connection.open(address, { openTimeoutMs: options.openTimeoutMs });
+  if (head.status !== 200) {
+    head.discard();
+    throw new NetworkImageLoadError(head.status, address);
+  }
+  const bytes = await head.bytes(options.onProgress);
+  if (bytes.length === 0) throw new Error(`NetworkImage is an empty file: ${address}`);
+  return bytes;
+}

@@ -1,0 +1,72 @@
+import {
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import type { ImageProgress } from './imageConnection';
+import type { ImageLoadState, PictureLoad } from './imageLoad';
+import type { ImageMemory } from './imageMemory';
+
+/** How a picture view draws itself in each load state. */
+export interface PictureViewProps {
+  alt?: string;
+  style?: CSSProperties;
+  className?: string;
+  /** Shared-element tag: the picture flies between pages that show the same tag. */
+  heroTag?: string;
+  /** What to draw while loading; nothing by default. */
+  renderLoading?: (progress: ImageProgress | undefined) => ReactNode;
+  /** What to draw when loading failed; `reload` loads the same address again. */
+  renderFailed?: (reload: () => void, error: unknown) => ReactNode;
+}
+
+export interface PictureLoadHandle {
+  state: ImageLoadState;
+  /** Loads the picture anew (after a failure: downloads it again). */
+  reload: () => void;
+}
+
+/**
+ * Follows the load of `key` in `memory` and holds its picture while the view is mounted, so
+ * that an unmounted view (a page scrolled out of a long chapter) leaves it free to be dropped.
+ * `id` names the key as text: a new id is a new picture.
+ */
+export function usePictureLoad<K>(
+  memory: ImageMemory<K>,
+  key: K,
+  id: string,
+  start: () => PictureLoad,
+): PictureLoadHandle {
+  const [current, setCurrent] = useState(() => ({ id, load: memory.obtain(key, start) }));
+  let load = current.load;
+  if (current.id !== id) {
+    load = memory.obtain(key, start);
+    setCurrent({ id, load });
+  }
+  useEffect(() => memory.hold(load), [memory, load]);
+  const state = useSyncExternalStore(load.subscribe, () => load.state);
+  const reload = () => {
+    memory.forget(load);
+    setCurrent({ id, load: memory.obtain(key, start) });
+  };
+  return { state, reload };
+}
+
+/** Draws a load state: the picture when loaded, else what the caller asks for. */
+export function PictureView(props: PictureViewProps & PictureLoadHandle) {
+  const { state, reload } = props;
+  if (state.kind === 'loading') return <>{props.renderLoading?.(state.progress) ?? null}</>;
+  if (state.kind === 'failed') return <>{props.renderFailed?.(reload, state.error) ?? null}</>;
+  return (
+    <img
+      src={state.src}
+      alt={props.alt ?? ''}
+      style={props.style}
+      className={props.className}
+      data-hero={props.heroTag}
+      draggable={false}
+    />
+  );
+}
