@@ -215,13 +215,14 @@ describe('failures', () => {
     }
   });
 
-  it('502 when the site is unreachable', async () => {
+  it('502 marked as its own when the site is unreachable', async () => {
     const gone = await startSampleSite();
     await gone.close();
     const other = await startAppServer({ siteUrl: gone.url, distDir: dist });
     try {
       const response = await get(`${other.url}/__site/book/10001`);
       expect(response.status).toBe(502);
+      expect(response.headers['x-pagrove-forwarder-error']).toBe('1');
       expect(response.body.toString()).toMatch(/unreachable/);
     } finally {
       await other.close();

@@ -68,7 +68,15 @@ const contentTypes: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-function text(res: ServerResponse, status: number, body: string): void {
+/** Marks an answer that the forwarder made itself because the site could not be reached. */
+export const FORWARDER_ERROR_HEADER = 'x-pagrove-forwarder-error';
+
+function text(
+  res: ServerResponse,
+  status: number,
+  body: string,
+  headers: Record<string, string> = {},
+): void {
   if (res.headersSent) {
     res.destroy();
     return;
@@ -76,6 +84,7 @@ function text(res: ServerResponse, status: number, body: string): void {
   res.writeHead(status, {
     'content-type': 'text/plain; charset=utf-8',
     'cache-control': 'no-store',
+    ...headers,
   });
   res.end(body + '\n');
 }
@@ -296,6 +305,8 @@ export function startAppServer(options: {
         res,
         502,
         `site unreachable${code ? ` (${code})` : ''}: ${error instanceof Error ? error.message : String(error)}`,
+        // The app must see a failed connection here, not a page of the site.
+        { [FORWARDER_ERROR_HEADER]: '1' },
       );
     });
   });

@@ -86,6 +86,8 @@ export function forwardedHttpConnection(siteBase: string): HttpConnection {
         credentials: 'omit',
         referrerPolicy: 'no-referrer',
       });
+      // The forwarder could not reach the site: that is a failed connection, not a site page.
+      if (response.headers.has('x-pagrove-forwarder-error')) throw new Error(await response.text());
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => {
         headers[name.toLowerCase()] = value;

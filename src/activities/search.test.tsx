@@ -1,0 +1,249 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import {
+  afterAll,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
+import { startSampleSite, type LogEntry, type SampleSite } from '../../tools/sample-site/server';
+import { MyHttpClient } from '../crawler/http';
+import { HttpHanManJia } from '../crawler/httpHanManJia';
+import { setHttpConnection } from '../platform/http';
+import { setImageConnection } from '../platform/imageConnection';
+import { nodeHttpConnection } from '../platform/nodeHttp';
+import { nodeImageConnection } from '../platform/nodeImageConnection';
+import { freshLibrary, renderScreen } from '../testUtils';
+import { setVersion } from '../version';
+import { ActivitySearch } from './search';
+
+let site: SampleSite;
+let consoleLog: MockInstance<typeof console.log>;
+
+async function control<T = unknown>(name: string, body?: object): Promise<T> {
+  const response = await fetch(`${site.url}/__control/${name}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`control ${name}: ${response.status}`);
+  return (await response.json()) as T;
+}
+
+/** The search pages the site was asked for so far. */
+async function searchRequests(): Promise<string[]> {
+  const log = await control<LogEntry[]>('log');
+  return log.map((entry) => entry.path).filter((path) => path.startsWith('/search'));
+}
+
+/** The screen's own console lines (the scraper's "url"/"statusCode" lines left out). */
+function screenLines(): string[] {
+  return consoleLog.mock.calls
+    .map((call) => String(call[0]))
+    .filter((line) =>
+      /^(is enter: |onEditingComplete|onSubmitted|回车键搜索|搜索漫画: )/.test(line),
+    );
+}
+
+function renderSearch(search = '') {
+  renderScreen(
+    // Rows are only laid out with a known viewport in a DOM without layout.
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 60 }}>
+      <ActivitySearch search={search} />
+    </VirtuosoMockContext.Provider>,
+  );
+  return screen.getByPlaceholderText<HTMLInputElement>('搜索书名');
+}
+
+/** The rows' names and subtitles, in order. */
+function rows(): string[] {
+  return screen
+    .queryAllByRole('button')
+    .filter((element) => element.querySelector('.MuiListItemText-root'))
+    .map((row) =>
+      within(row)
+        .getAllByText(/./)
+        .map((text) => text.textContent)
+        .join(' / '),
+    );
+}
+
+const dailyComics = [
+  '深海的日常 / 黄安华',
+  '晨曦的日常 / 周辰安',
+  '彩虹的日常 / 曾秋明',
+  '暗夜的日常 / 朱星白',
+];
+
+beforeAll(async () => {
+  site = await startSampleSite();
+  setHttpConnection(nodeHttpConnection());
+  setImageConnection(nodeImageConnection());
+  await MyHttpClient.init();
+  HttpHanManJia.domain = site.url;
+  // Records from the site carry the build number; 0 would send a tapped row to a search.
+  setVersion(7);
+});
+
+afterAll(async () => {
+  await site.close();
+});
+
+beforeEach(async () => {
+  await freshLibrary();
+  await control('reset', {});
+  consoleLog = vi.spyOn(console, 'log');
+  return () => consoleLog.mockRestore();
+});
+
+describe('the result area', () => {
+  it('asks for a keyword at first, then lists the hits with their authors in site order', async () => {
+    const user = userEvent.setup();
+    const field = renderSearch();
+    expect(screen.getByText('输入关键词搜索')).toBeInTheDocument();
+    expect(field).toHaveFocus();
+    expect(await searchRequests()).toEqual([]);
+
+    await user.type(field, '的日常');
+    await user.click(screen.getByRole('button', { name: '搜索' }));
+    await waitFor(() => expect(rows()).toEqual(dailyComics));
+    expect(screen.queryByText('输入关键词搜索')).toBeNull();
+    expect(screenLines()).toContain('搜索漫画: 的日常');
+    expect(await searchRequests()).toEqual(['/search?keyword=' + encodeURIComponent('的日常')]);
+  });
+
+  it.each([
+    { what: 'a keyword without hits', keyword: '没有这本书的书名' },
+    { what: 'an empty keyword (the magnifier searches it too)', keyword: '' },
+  ])('shows "一本也没有" for $what', async ({ keyword }) => {
+    const user = userEvent.setup();
+    const field = renderSearch();
+    if (keyword) await user.type(field, keyword);
+    await user.click(screen.getByRole('button', { name: '搜索' }));
+    expect(await screen.findByText('一本也没有')).toBeInTheDocument();
+    expect(screen.queryByText(/读取失败/)).toBeNull();
+    expect(await searchRequests()).toEqual(['/search?keyword=' + encodeURIComponent(keyword)]);
+  });
+
+  it.each([
+    { what: 'a reset connection', fault: { mode: 'reset' } },
+    { what: 'a broken-off page', fault: { mode: 'truncate' } },
+    { what: 'a site that never answers (the 5 s limit)', fault: { mode: 'hang' } },
+  ])(
+    'shows the failure and a retry for $what, and the retry finds the hits once healed',
+    async ({ fault }) => {
+      const user = userEvent.setup();
+      await control('fault', { match: '/search', ...fault });
+      const field = renderSearch();
+      await user.type(field, '的日常');
+      await user.click(screen.getByRole('button', { name: '搜索' }));
+      const retry = await screen.findByRole('button', { name: '再次尝试' }, { timeout: 8000 });
+      expect(screen.getByText(/读取失败/)).toBeInTheDocument();
+      expect(rows()).toEqual([]);
+
+      await control('heal', {});
+      await user.click(retry);
+      await waitFor(() => expect(rows()).toEqual(dailyComics));
+      expect(screen.queryByRole('button', { name: '再次尝试' })).toBeNull();
+    },
+  );
+});
+
+describe('a keyword given at opening', () => {
+  it('is in the field and searched right away', async () => {
+    const field = renderSearch('白夜契约');
+    expect(field).toHaveValue('白夜契约');
+    await waitFor(() => expect(rows()).toEqual(['白夜契约 / 曾三明']));
+    expect(await searchRequests()).toHaveLength(1);
+  });
+
+  it('shows its failure in the refresh header, with a retry', async () => {
+    await control('fault', { match: '/search', mode: 'reset', times: 1 });
+    renderSearch('白夜契约');
+    const retry = await screen.findByRole('button', { name: '再次尝试' });
+    fireEvent.click(retry);
+    await waitFor(() => expect(rows()).toEqual(['白夜契约 / 曾三明']));
+  });
+});
+
+describe('the keyboard', () => {
+  it('search key: completes editing, submits, drops the focus and starts exactly one search', async () => {
+    const user = userEvent.setup();
+    const field = renderSearch();
+    await user.type(field, '剑客');
+    consoleLog.mockClear();
+    await user.keyboard('{Enter}');
+    await waitFor(() => expect(rows()).toHaveLength(5));
+    expect(field).not.toHaveFocus();
+    const lines = screenLines();
+    expect(lines.filter((line) => !line.startsWith('搜索漫画'))).toEqual([
+      'is enter: true',
+      'onEditingComplete',
+      'onSubmitted',
+    ]);
+    expect(lines.filter((line) => line === '搜索漫画: 剑客')).toHaveLength(1);
+    expect(await searchRequests()).toHaveLength(1);
+  });
+
+  it.each([
+    { key: 'Enter', text: '剑客', lines: ['is enter: true', '回车键搜索', '搜索漫画: 剑客'] },
+    { key: 'Enter', text: '', lines: ['is enter: true'] },
+    { key: 'a', text: '剑客', lines: ['is enter: false'] },
+  ])('raw key-up of $key with "$text" in the field', async ({ key, text, lines }) => {
+    const field = renderSearch();
+    fireEvent.change(field, { target: { value: text } });
+    consoleLog.mockClear();
+    fireEvent.keyUp(field, { key });
+    if (lines.includes('回车键搜索')) {
+      await waitFor(() => expect(rows()).toHaveLength(5));
+    } else {
+      expect(screen.getByText('输入关键词搜索')).toBeInTheDocument();
+      expect(await searchRequests()).toEqual([]);
+    }
+    expect(screenLines()).toEqual(lines);
+  });
+
+  it('logs the key-down of Enter too, and a composing Enter only commits the text', async () => {
+    const field = renderSearch();
+    fireEvent.change(field, { target: { value: 'jianke' } });
+    consoleLog.mockClear();
+    fireEvent.keyDown(field, { key: 'Enter', keyCode: 229, isComposing: true });
+    expect(screenLines()).toEqual(['is enter: true']);
+    expect(field).toHaveFocus();
+    expect(screen.getByText('输入关键词搜索')).toBeInTheDocument();
+  });
+});
+
+describe('the focus', () => {
+  it('goes when the user presses outside the field, and the press still reaches its target', async () => {
+    const user = userEvent.setup();
+    const field = renderSearch('白夜契约');
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    field.focus();
+    await user.click(screen.getByText('白夜契约', { selector: '.MuiListItemText-primary' }));
+    expect(field).not.toHaveFocus();
+    await waitFor(() =>
+      expect(document.querySelector('[data-route="/activity_book/白夜契约"]')).not.toBeNull(),
+    );
+  });
+});
+
+describe('the tabs', () => {
+  it('"其它源" shows its notice and never searches; "源1" keeps its results', async () => {
+    const user = userEvent.setup();
+    renderSearch('白夜契约');
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    await user.click(screen.getByRole('tab', { name: '其它源' }));
+    expect(screen.getByRole('tab', { name: '其它源' })).toHaveAttribute('aria-selected', 'true');
+    const notice = screen.getByText('换源功能，请关注后续新版本');
+    expect(notice).toHaveStyle({ fontSize: '20px' });
+    await user.click(screen.getByRole('tab', { name: '源1' }));
+    expect(rows()).toEqual(['白夜契约 / 曾三明']);
+    expect(await searchRequests()).toHaveLength(1);
+  });
+});
