@@ -1,6 +1,80 @@
+import MenuIcon from '@mui/icons-material/Menu';
+import { IconButton } from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Book, Chapter } from '../classes/book';
+import { Data } from '../classes/data';
+import { useBackHandler } from '../platform/navigation';
+import { ChapterContentView } from './chapterContentView';
+import { ChapterDrawer } from './chapterDrawer';
+import { ChapterPager, type ChapterPagerHandle } from './chapterPager';
 
-/** The chapter reader. (Built with the reader issue.) */
+/** The index of `chapter` in the comic's list (by identity, else by `cid`; 0 if absent). */
+function indexOfChapter(book: Book, chapter: Chapter): number {
+  const byIdentity = book.chapters.indexOf(chapter);
+  if (byIdentity >= 0) return byIdentity;
+  return Math.max(
+    0,
+    book.chapters.findIndex((candidate) => candidate.cid === chapter.cid),
+  );
+}
+
+/**
+ * The reader: one page per chapter side by side, swiped sideways, with the chapter list in
+ * a drawer at the end side. Every move to another chapter records the reading position and
+ * saves the comic's cache file.
+ */
 export function ActivityChapter(props: { book: Book; chapter: Chapter }) {
-  return <div>{props.book.name + ' ' + props.chapter.cname}</div>;
+  const { book, chapter } = props;
+  const [initialPage] = useState(() => indexOfChapter(book, chapter));
+  const pager = useRef<ChapterPagerHandle>(null);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  const saveHistory = useCallback((read: Chapter) => Data.addHistory(book, read), [book]);
+
+  useEffect(() => {
+    saveHistory(chapter);
+    // Only at opening: the chapter handed in is the one the reader opened on.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const pageChanged = useCallback(
+    (page: number) => {
+      saveHistory(book.chapters[page]);
+      void book.saveBookCache().catch((error: unknown) => {
+        console.log('saveBookCache ' + String(error));
+      });
+    },
+    [book, saveHistory],
+  );
+
+  useBackHandler(drawerOpen, () => {
+    setDrawerOpen(false);
+    return true;
+  });
+
+  const menu = (
+    <IconButton color="inherit" aria-label="章节目录" onClick={() => setDrawerOpen(true)}>
+      <MenuIcon sx={{ fontSize: 24 }} />
+    </IconButton>
+  );
+
+  return (
+    <>
+      <ChapterPager
+        ref={pager}
+        pageCount={book.chapters.length}
+        initialPage={initialPage}
+        onPageChanged={pageChanged}
+        renderPage={(page) => (
+          <ChapterContentView book={book} chapter={book.chapters[page]} actions={menu} />
+        )}
+      />
+      <ChapterDrawer
+        book={book}
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        onTap={(tapped) => pager.current?.jumpToPage(indexOfChapter(book, tapped))}
+      />
+    </>
+  );
 }

@@ -209,4 +209,15 @@ describe('getChapterImages', () => {
       Array.from({ length: count }, (_, i) => `${site.url}/images/page/${cids[0]}/${i + 1}.png`),
     );
   });
+
+  it.each([404, 500])(
+    'fails on an error page (%i) instead of reading it as an empty chapter',
+    async (status) => {
+      const { aid, cids } = await addComic({ name: `错误页${status}`, chapters: 1, pages: 3 });
+      await control('fault', { match: `/chapter/${cids[0]}`, mode: 'status', status });
+      await expect(
+        site_().getChapterImages(new Book({ aid, name: '' }), new Chapter(cids[0], '')),
+      ).rejects.toThrow(String(status));
+    },
+  );
 });

@@ -31,12 +31,19 @@ export class HttpHanManJia extends UserAgentClient {
 
   /** `book` is not needed: a chapter id alone names the chapter page. */
   async getChapterImages(_book: Book, chapter: Chapter): Promise<string[]> {
-    const page = await this.fetchPage('/chapter/' + encodeURIComponent(chapter.cid));
+    // An error page has no images either, but it is no empty chapter: the reader would keep
+    // that empty list in the chapter's cache file and never ask the site again.
+    const page = await this.fetchPage('/chapter/' + encodeURIComponent(chapter.cid), {
+      requireSuccess: true,
+    });
     return readChapterPage(page);
   }
 
-  private async fetchPage(path: string): Promise<Document> {
+  private async fetchPage(path: string, options = { requireSuccess: false }): Promise<Document> {
     const response = await this._get(HttpHanManJia.domain + path);
+    if (options.requireSuccess && (response.status < 200 || response.status > 299)) {
+      throw new Error(`HTTP ${response.status}: ${HttpHanManJia.domain + path}`);
+    }
     return parsePage(response.body, response.headers['content-type']);
   }
 }

@@ -1,0 +1,254 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fixtures } from '../../tools/sample-site/catalogue';
+import { startSampleSite, type SampleSite } from '../../tools/sample-site/server';
+import { Book, bookCachePath, Chapter, History } from '../classes/book';
+import { Data } from '../classes/data';
+import { MyHttpClient } from '../crawler/http';
+import { HttpHanManJia } from '../crawler/httpHanManJia';
+import { setHttpConnection } from '../platform/http';
+import { nodeHttpConnection } from '../platform/nodeHttp';
+import { freshLibrary, renderScreen } from '../testUtils';
+import { ActivityBook } from './book';
+
+let site: SampleSite;
+
+async function control(name: string, body: object = {}): Promise<void> {
+  const response = await fetch(`${site.url}/__control/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`control ${name}: ${response.status}`);
+}
+
+beforeAll(async () => {
+  site = await startSampleSite();
+  setHttpConnection(nodeHttpConnection());
+  await MyHttpClient.init();
+  HttpHanManJia.domain = site.url;
+});
+
+afterAll(async () => {
+  await site.close();
+});
+
+beforeEach(async () => {
+  await control('reset');
+  await freshLibrary();
+});
+
+const twenty = fixtures.twentyChapters;
+
+/** The record a search result hands in: no chapters, no description. */
+function searchRecord(aid: string = twenty.aid): Book {
+  return new Book({ aid, name: '二十话的夏天', version: 1 });
+}
+
+function renderBook(book: Book) {
+  return renderScreen(
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 56 }}>
+      <ActivityBook book={book} heroTag={'bookAvatar' + book.aid} />
+    </VirtuosoMockContext.Provider>,
+  );
+}
+
+/** The chapter rows of the full list, in display order. */
+function chapterRows(): string[] {
+  const list = screen.getByText('章节列表').closest('li')!.parentElement!;
+  return [...list.querySelectorAll('[data-index] .MuiListItemText-primary')].map(
+    (row) => row.textContent ?? '',
+  );
+}
+
+const siteBook = () => HttpHanManJia.instance.getBook(twenty.aid);
+
+describe('loading the comic', () => {
+  it('without a cached copy waits for the site, shows it in full and writes the cache file', async () => {
+    renderBook(searchRecord());
+    await waitFor(() => expect(chapterRows()).toHaveLength(20));
+    const fetched = await siteBook();
+    expect(screen.getByText('作者：' + fetched.author)).toBeInTheDocument();
+    expect(screen.getByText(/^简介：/).textContent).toBe('简介：\n' + fetched.description);
+    expect(chapterRows()[0]).toBe(fetched.chapters[0].cname);
+    await waitFor(() => {
+      const cached = JSON.parse(readFileSync(bookCachePath(twenty.aid), 'utf8'));
+      expect(cached.chapters).toHaveLength(20);
+    });
+    expect(screen.getByTestId('refresh-header')).not.toHaveAttribute('data-mode', 'error');
+  });
+
+  it.each([
+    ['a file that is no JSON', '{"aid": "10002", "chapt'],
+    ['a file of the wrong form', '{"aid": 10002, "chapters": "none"}'],
+  ])('treats %s as no cached copy and shows the site copy', async (_what, content) => {
+    await act(async () => {
+      await new Book({ aid: twenty.aid, name: 'x' }).saveBookCache();
+    });
+    writeFileSync(bookCachePath(twenty.aid), content);
+    renderBook(searchRecord());
+    await waitFor(() => expect(chapterRows()).toHaveLength(20));
+    await waitFor(() =>
+      expect(JSON.parse(readFileSync(bookCachePath(twenty.aid), 'utf8')).chapters).toHaveLength(20),
+    );
+    expect(screen.getByTestId('refresh-header')).not.toHaveAttribute('data-mode', 'error');
+  });
+
+  it('with a cached copy and the site failing shows the cached chapters and no failure', async () => {
+    const cached = await siteBook();
+    await cached.saveBookCache();
+    await control('fault', { match: '/book/', mode: 'status', status: 500 });
+    renderBook(searchRecord());
+    await waitFor(() => expect(chapterRows()).toHaveLength(20));
+    expect(screen.getByTestId('refresh-header')).not.toHaveAttribute('data-mode', 'error');
+    expect(screen.queryByText('再次尝试')).toBeNull();
+  });
+
+  it('without a cached copy and the site failing shows the retry, which loads again', async () => {
+    await control('fault', { match: '/book/', mode: 'status', status: 500 });
+    renderBook(searchRecord());
+    const retry = await screen.findByRole('button', { name: '再次尝试' });
+    expect(screen.getByRole('heading', { name: '二十话的夏天' })).toBeInTheDocument();
+    expect(chapterRows()).toHaveLength(0);
+    await control('heal');
+    fireEvent.click(retry);
+    await waitFor(() => expect(chapterRows()).toHaveLength(20));
+  });
+});
+
+describe('the reading-history section', () => {
+  it.each([
+    {
+      label: 'the first chapter',
+      read: 0,
+      expected: ['阅读历史', '[已看]第1话', '下一章', '第2话'],
+    },
+    {
+      label: 'the last chapter',
+      read: 19,
+      expected: ['阅读历史', '[已看]第20话', '下一章', '没有了'],
+    },
+  ])('after $label shows it and what follows', async ({ read, expected }) => {
+    const record = searchRecord();
+    const fetched = await siteBook();
+    Data.addHistory(record, fetched.chapters[read]);
+    renderBook(record);
+    const section = await screen.findByRole('region', { name: '阅读历史' });
+    expect(
+      [...section.querySelectorAll('.MuiListItemText-root')].map((row) => row.textContent),
+    ).toEqual(expected);
+    expect(chapterRows().filter((row) => row.startsWith('[已看]'))).toEqual([expected[1]]);
+  });
+
+  it('is left out when the reading position names a chapter the site no longer lists', async () => {
+    const record = searchRecord();
+    Data.addHistory(record, new Chapter('999999', '旧的一话'));
+    renderBook(record);
+    await waitFor(() => expect(chapterRows()).toHaveLength(20));
+    expect(screen.queryByText('阅读历史')).toBeNull();
+  });
+});
+
+describe('the order toggle', () => {
+  it('reverses the whole list and swaps the glyph, leaving the history section alone', async () => {
+    const record = searchRecord();
+    Data.addHistory(record, (await siteBook()).chapters[4]);
+    renderBook(record);
+    await waitFor(() => expect(chapterRows()).toHaveLength(20));
+    const toggle = screen.getByRole('button', { name: '章节排序' });
+    const glyph = () => toggle.querySelector('svg')!.getAttribute('data-unicode');
+    const history = () => screen.getByRole('region', { name: '阅读历史' }).textContent;
+    const before = history();
+    expect(glyph()).toBe('f886');
+    const siteOrder = chapterRows();
+
+    fireEvent.click(toggle);
+    expect(chapterRows()).toEqual([...siteOrder].reverse());
+    expect(glyph()).toBe('f162');
+    expect(history()).toBe(before);
+
+    fireEvent.click(toggle);
+    expect(chapterRows()).toEqual(siteOrder);
+    expect(glyph()).toBe('f886');
+  });
+});
+
+describe('the heart', () => {
+  const heart = () => screen.getByRole('button', { name: '收藏' });
+  const isStoredFavorite = () => Data.getFavorites().has(twenty.aid);
+
+  async function openLoaded(record: Book) {
+    renderBook(record);
+    await waitFor(() => expect(chapterRows()).toHaveLength(20));
+  }
+
+  it('adds without asking, with the chapters of the loaded record', async () => {
+    await openLoaded(searchRecord());
+    expect(heart()).toHaveAttribute('aria-pressed', 'false');
+    fireEvent.click(heart());
+    expect(isStoredFavorite()).toBe(true);
+    expect(Data.getFavorites().get(twenty.aid)!.chapterCount).toBe(20);
+    expect(heart()).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('removes a favourite that is not on the quick grid without asking', async () => {
+    Data.addFavorite(searchRecord());
+    await openLoaded(searchRecord());
+    fireEvent.click(heart());
+    expect(isStoredFavorite()).toBe(false);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('asks before removing a favourite on the quick grid and removes only on "确认"', async () => {
+    Data.addFavorite(searchRecord());
+    Data.addQuickAll([twenty.aid]);
+    await openLoaded(searchRecord());
+
+    fireEvent.click(heart());
+    const dialog = await screen.findByRole('dialog', { name: '确认取消收藏？' });
+    const cancel = within(dialog).getByRole('button', { name: '取消' });
+    expect(cancel).toHaveClass('MuiButton-contained');
+    expect(within(dialog).getByRole('button', { name: '确认' })).toHaveClass('MuiButton-text');
+    fireEvent.click(cancel);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(isStoredFavorite()).toBe(true);
+
+    // The closing dialog hides the screen from role queries until it has gone.
+    fireEvent.click(await screen.findByRole('button', { name: '收藏' }));
+    const again = await screen.findByRole('dialog', { name: '确认取消收藏？' });
+    fireEvent.click(within(again).getByRole('button', { name: '确认' }));
+    await waitFor(() => expect(isStoredFavorite()).toBe(false));
+    expect(Data._quickIdList()).toEqual([]);
+    await waitFor(() => expect(heart()).toHaveAttribute('aria-pressed', 'false'));
+  });
+
+  it('stores the fetched record over the favourite, keeping its reading position', async () => {
+    const stored = new Book({ aid: twenty.aid, name: '二十话的夏天', version: 1, chapterCount: 3 });
+    stored.history = new History(twenty.firstCid, '第1话', 1234);
+    Data.addFavorite(stored);
+    await openLoaded(searchRecord());
+    const favorite = Data.getFavorites().get(twenty.aid)!;
+    expect(favorite.chapterCount).toBe(20);
+    expect(favorite.history?.toJson()).toEqual({
+      cid: twenty.firstCid,
+      cname: '第1话',
+      time: 1234,
+    });
+  });
+});
+
+describe('opening a chapter', () => {
+  it('shows the tapped chapter as the reading position before the reader opens', async () => {
+    renderBook(searchRecord());
+    await waitFor(() => expect(chapterRows()).toHaveLength(20));
+    fireEvent.click(screen.getByText('第3话'));
+    expect(await screen.findByRole('heading', { name: '第3话' })).toBeInTheDocument();
+    // The book screen is covered by the reader now, and so hidden from the role queries.
+    const section = document.querySelector('section[aria-label="阅读历史"]');
+    expect(section?.textContent).toContain('[已看]第3话');
+    expect(section?.textContent).toContain('下一章第4话');
+  });
+});

@@ -1,0 +1,72 @@
+import { Box, ListItem, ListItemText } from '@mui/material';
+import { memo } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import type { Book, Chapter } from '../classes/book';
+import { dividerBorder } from '../main';
+import { WidgetChapter } from '../widgets/book';
+
+/** A plain titled row of the book screen's list. */
+export function BookTitleRow({ title }: { title: string }) {
+  return (
+    <ListItem>
+      <ListItemText primary={title} />
+    </ListItem>
+  );
+}
+
+/**
+ * "阅读历史" with the last chapter read and "下一章" with the one after it in site order.
+ * Left out while the record has no chapters or no reading position, and when the position
+ * names a chapter the list no longer has (the site changed its chapter ids).
+ */
+export function BookReadingHistory(props: { book: Book; onOpen: (chapter: Chapter) => void }) {
+  const { book, onOpen } = props;
+  const history = book.history;
+  if (!history || book.chapters.length === 0) return null;
+  const index = book.chapters.findIndex((chapter) => chapter.cid === history.cid);
+  if (index < 0) return null;
+  const next = index + 1 < book.chapterCount ? book.chapters[index + 1] : undefined;
+  return (
+    <Box component="section" aria-label="阅读历史">
+      <BookTitleRow title="阅读历史" />
+      <WidgetChapter chapter={book.chapters[index]} read onTap={onOpen} />
+      <BookTitleRow title="下一章" />
+      {next ? (
+        <WidgetChapter chapter={next} read={false} onTap={onOpen} />
+      ) : (
+        <ListItem>
+          <ListItemText secondary="没有了" />
+        </ListItem>
+      )}
+      <Box sx={{ height: 20 }} />
+    </Box>
+  );
+}
+
+export interface BookChapterListProps {
+  /** The chapters in display order. */
+  chapters: readonly Chapter[];
+  /** `cid` of the chapter read last, marked "[已看]". */
+  readCid: string | undefined;
+  onOpen: (chapter: Chapter) => void;
+  /** The screen's scrolling element: rows are built as they scroll into it. */
+  scrollParent: HTMLElement;
+}
+
+/** Every chapter as a row, a grey line under each but the last. */
+export const BookChapterList = memo(function BookChapterList(props: BookChapterListProps) {
+  const { chapters, readCid, onOpen } = props;
+  const last = chapters.length - 1;
+  return (
+    <Virtuoso
+      customScrollParent={props.scrollParent}
+      data={chapters}
+      computeItemKey={(index, chapter) => chapter.cid + '#' + index}
+      itemContent={(index, chapter) => (
+        <Box sx={index < last ? dividerBorder : undefined}>
+          <WidgetChapter chapter={chapter} read={chapter.cid === readCid} onTap={onOpen} />
+        </Box>
+      )}
+    />
+  );
+});

@@ -1,0 +1,37 @@
+import { useEffect, useState } from 'react';
+
+/**
+ * How much of a floating app bar is shown at the top of `scrollParent`, between `minExtent`
+ * and `maxExtent`. The bar takes `maxExtent` of the list's layout at its top: scrolling down
+ * shrinks it with the list, and any scroll up brings it back by the same distance, over the
+ * content, before the list itself returns to its top.
+ *
+ * The bar is drawn `position: sticky` with `top: extent - maxExtent`, so a change of extent
+ * moves only the bar and never the rows below it.
+ */
+export function useFloatingExtent(
+  scrollParent: HTMLElement | null,
+  maxExtent: number,
+  minExtent: number,
+): number {
+  const [extent, setExtent] = useState(maxExtent);
+  useEffect(() => {
+    if (!scrollParent) return;
+    let lastTop = Math.max(0, scrollParent.scrollTop);
+    let floating = maxExtent;
+    const onScroll = () => {
+      // A pull past the top (rubber band) counts as the top.
+      const top = Math.max(0, scrollParent.scrollTop);
+      floating = clamp(floating - (top - lastTop), minExtent, maxExtent);
+      lastTop = top;
+      setExtent(clamp(Math.max(maxExtent - top, floating), minExtent, maxExtent));
+    };
+    scrollParent.addEventListener('scroll', onScroll, { passive: true });
+    return () => scrollParent.removeEventListener('scroll', onScroll);
+  }, [scrollParent, maxExtent, minExtent]);
+  return extent;
+}
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value));
+}

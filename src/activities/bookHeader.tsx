@@ -1,0 +1,132 @@
+import type { IconDefinition } from '@fortawesome/free-solid-svg-icons';
+import { faArrowDown19 } from '@fortawesome/free-solid-svg-icons/faArrowDown19';
+import { faArrowDown91 } from '@fortawesome/free-solid-svg-icons/faArrowDown91';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import type { Book } from '../classes/book';
+import { CachedImage } from '../platform/cachedImage';
+import { useNavigator } from '../platform/navigation';
+import { useFloatingExtent } from './bookFloatingBar';
+
+const expandedHeight = 200;
+const toolbarHeight = 56;
+const white = '#FFFFFF';
+
+export interface BookHeaderProps {
+  book: Book;
+  heroTag: string;
+  reversed: boolean;
+  favorite: boolean;
+  onSort: () => void;
+  onFavorite: () => void;
+  /** The screen's scrolling element, whose scroll collapses the header. */
+  scrollParent: HTMLElement | null;
+}
+
+/**
+ * The book screen's collapsing app bar: 200 high at the top of the list, collapsing to the
+ * toolbar (which stays), coming back over the list on any scroll up; the cover, author and
+ * description behind it move at half the scroll speed and fade as it collapses.
+ */
+export function BookHeader(props: BookHeaderProps) {
+  const { book, reversed, favorite } = props;
+  const navigator = useNavigator();
+  const extent = useFloatingExtent(props.scrollParent, expandedHeight, toolbarHeight);
+  const collapsed = expandedHeight - extent;
+  const expandedShare = (extent - toolbarHeight) / (expandedHeight - toolbarHeight);
+  return (
+    <AppBar
+      component="header"
+      position="sticky"
+      sx={{ top: extent - expandedHeight, height: expandedHeight, overflow: 'hidden' }}
+    >
+      <Box
+        data-testid="book-header-background"
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          transform: `translateY(${collapsed / 2}px)`,
+          opacity: expandedShare,
+          pt: 'env(safe-area-inset-top)',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+          display: 'flex',
+          alignItems: 'flex-start',
+        }}
+      >
+        <Box sx={{ height: 160, m: '50px 10px 20px 20px', flexShrink: 0 }}>
+          <CachedImage
+            url={book.avatar}
+            heroTag={props.heroTag}
+            alt={book.name}
+            style={{ height: 160, display: 'block' }}
+          />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0, pt: '50px', pr: '20px', color: white }}>
+          <Typography sx={{ color: white }}>{'作者：' + book.author}</Typography>
+          <Typography
+            sx={{ color: white, mt: '10px', lineHeight: 1.2, whiteSpace: 'pre-wrap' }}
+            style={{ overflowWrap: 'anywhere' }}
+          >
+            {'简介：\n' + book.description}
+          </Typography>
+        </Box>
+      </Box>
+      <Toolbar
+        sx={{
+          position: 'absolute',
+          top: collapsed,
+          left: 0,
+          right: 0,
+          minHeight: toolbarHeight,
+          height: toolbarHeight,
+          pt: 'env(safe-area-inset-top)',
+          gap: 1,
+        }}
+      >
+        <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => navigator.back()}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+          {book.name}
+        </Typography>
+        <IconButton color="inherit" aria-label="章节排序" onClick={props.onSort}>
+          {/* U+F162 while the list runs backwards, U+F886 in site order. */}
+          <FontAwesomeGlyph icon={reversed ? faArrowDown19 : faArrowDown91} />
+        </IconButton>
+        <IconButton
+          color="inherit"
+          aria-label="收藏"
+          aria-pressed={favorite}
+          onClick={props.onFavorite}
+        >
+          {favorite ? (
+            <FavoriteIcon sx={{ color: '#F44336' }} />
+          ) : (
+            <FavoriteBorderIcon sx={{ color: white }} />
+          )}
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** A Font Awesome solid glyph drawn from its path, 24 high, in the text colour. */
+function FontAwesomeGlyph({ icon }: { icon: IconDefinition }) {
+  const [width, height, , unicode, path] = icon.icon;
+  return (
+    <svg
+      viewBox={`0 0 ${width} ${height}`}
+      width={24}
+      height={24}
+      fill="currentColor"
+      aria-hidden
+      data-icon={icon.iconName}
+      data-unicode={unicode}
+    >
+      <path d={Array.isArray(path) ? path.join(' ') : path} />
+    </svg>
+  );
+}

@@ -1,0 +1,192 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fixtures } from '../../tools/sample-site/catalogue';
+import type { LogEntry } from '../../tools/sample-site/server';
+import { startSampleSite, type SampleSite } from '../../tools/sample-site/server';
+import { bookCachePath, chapterCachePath, type Book, type Chapter } from '../classes/book';
+import { Data } from '../classes/data';
+import { MyHttpClient } from '../crawler/http';
+import { HttpHanManJia } from '../crawler/httpHanManJia';
+import { readClipboardText } from '../platform/clipboard';
+import { setHttpConnection } from '../platform/http';
+import { nodeHttpConnection } from '../platform/nodeHttp';
+import { freshLibrary, renderScreen } from '../testUtils';
+import { ActivityChapter } from './chapter';
+
+let site: SampleSite;
+
+async function control(name: string, body?: object): Promise<unknown> {
+  const response = await fetch(`${site.url}/__control/${name}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`control ${name}: ${response.status}`);
+  return response.json();
+}
+
+const chapterRequests = async () =>
+  ((await control('log')) as LogEntry[]).filter((entry) => entry.path.startsWith('/chapter/'));
+
+beforeAll(async () => {
+  site = await startSampleSite();
+  setHttpConnection(nodeHttpConnection());
+  await MyHttpClient.init();
+  HttpHanManJia.domain = site.url;
+});
+
+afterAll(async () => {
+  await site.close();
+});
+
+beforeEach(async () => {
+  await control('reset', {});
+  await freshLibrary();
+});
+
+const { aid, cids } = fixtures.pageCounts;
+
+async function openReader(cid: string): Promise<{ book: Book; chapter: Chapter }> {
+  const book = await HttpHanManJia.instance.getBook(aid);
+  const chapter = book.chapters.find((candidate) => candidate.cid === cid)!;
+  renderScreen(
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 300 }}>
+      <ActivityChapter book={book} chapter={chapter} />
+    </VirtuosoMockContext.Provider>,
+  );
+  return { book, chapter };
+}
+
+const notice = () => screen.queryByText(/^只读取到少于20张图片/);
+const header = () => screen.getByTestId('refresh-header');
+const cachedList = (cid: string) =>
+  JSON.parse(readFileSync(chapterCachePath(aid, cid), 'utf8')) as string[];
+
+/** Waits for the page's load to end (the header leaves its loading mode). */
+async function loaded() {
+  await waitFor(() => expect(header()).not.toHaveAttribute('data-mode', 'refresh'));
+}
+
+function writeChapterCache(cid: string, content: string) {
+  const path = chapterCachePath(aid, cid);
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, content);
+}
+
+describe('a chapter loaded from the site', () => {
+  it.each([
+    { label: '19 images shows the notice', pages: 19, cid: cids.pages19, notice: true },
+    { label: '20 images shows none', pages: 20, cid: cids.pages20, notice: false },
+    { label: 'no images shows the notice alone', pages: 0, cid: cids.pages0, notice: true },
+  ])('of $label and saves its list', async ({ pages, cid, notice: shown }) => {
+    await openReader(cid);
+    await loaded();
+    await waitFor(() => expect(existsSync(chapterCachePath(aid, cid))).toBe(true));
+    expect(cachedList(cid)).toHaveLength(pages);
+    expect(notice() !== null).toBe(shown);
+    if (pages > 0) expect(screen.getByText(`1 / ${pages}`)).toBeInTheDocument();
+    expect(screen.queryAllByTestId('chapter-image').length > 0).toBe(pages > 0);
+  });
+
+  it('shows the notice text as given', async () => {
+    await openReader(cids.pages19);
+    await waitFor(() => expect(notice()).not.toBeNull());
+    expect(notice()!.textContent).toBe(
+      '只读取到少于20张图片，友情提示：\n由于能力有限，可能没有办法识别出本章的所有图片，\n敬请谅解。',
+    );
+  });
+
+  it('records the chapter as the reading position of the comic', async () => {
+    const { chapter } = await openReader(cids.pages12);
+    await loaded();
+    expect(Data.getHistories().get(aid)?.history?.cid).toBe(chapter.cid);
+  });
+});
+
+describe('a chapter with a cache file', () => {
+  it.each([
+    { what: 'an empty list', names: [] as string[] },
+    { what: 'three addresses', names: ['a.png', 'b.png', 'c.png'] },
+  ])('of $what opens without a request and without the notice', async ({ names }) => {
+    const list = names.map((name) => `${site.url}/images/${name}`);
+    writeChapterCache(cids.pages0, JSON.stringify(list));
+    await openReader(cids.pages0);
+    await loaded();
+    expect(await chapterRequests()).toEqual([]);
+    expect(notice()).toBeNull();
+    expect(screen.queryAllByTestId('chapter-image')).toHaveLength(list.length);
+    if (list.length > 0) expect(screen.getByText(`1 / ${list.length}`)).toBeInTheDocument();
+  });
+
+  it('saved after a site load of no images is read back without a request', async () => {
+    const first = await openReader(cids.pages0);
+    await loaded();
+    await waitFor(() => expect(existsSync(chapterCachePath(aid, cids.pages0))).toBe(true));
+    expect(notice()).not.toBeNull();
+    document.body.innerHTML = '';
+    await control('reset', {});
+
+    renderScreen(<ActivityChapter book={first.book} chapter={first.chapter} />);
+    await loaded();
+    expect(await chapterRequests()).toEqual([]);
+    expect(notice()).toBeNull();
+    expect(screen.queryAllByTestId('chapter-image')).toHaveLength(0);
+  });
+
+  it('that cannot be parsed is replaced by the site load', async () => {
+    writeChapterCache(cids.pages19, '["half a list');
+    await openReader(cids.pages19);
+    await waitFor(() => expect(screen.getByText('1 / 19')).toBeInTheDocument());
+    await waitFor(() => expect(cachedList(cids.pages19)).toHaveLength(19));
+  });
+});
+
+describe('a failed load', () => {
+  it('toasts, shows the retry, leaves no notice and writes no cache file', async () => {
+    await control('fault', { match: '/chapter/', mode: 'reset' });
+    await openReader(cids.pages19);
+    const retry = await screen.findByRole('button', { name: '再次尝试' });
+    const toast = screen.getByText(
+      (_, element) =>
+        element?.getAttribute('role') === 'status' &&
+        element.textContent === '读取章节内容出现错误\n点击复制错误内容',
+    );
+    expect(notice()).toBeNull();
+    expect(existsSync(chapterCachePath(aid, cids.pages19))).toBe(false);
+
+    fireEvent.click(toast);
+    await waitFor(async () => expect(await readClipboardText()).toMatch(/Error/));
+
+    await control('heal', {});
+    fireEvent.click(retry);
+    await waitFor(() => expect(screen.getByText('1 / 19')).toBeInTheDocument());
+  });
+});
+
+describe('the chapter drawer', () => {
+  it('marks the chapter read; a tap shows that chapter, records it and keeps the drawer open', async () => {
+    const { book } = await openReader(cids.pages12);
+    await loaded();
+    fireEvent.click(screen.getByRole('button', { name: '章节目录' }));
+    const list = await screen.findByTestId('chapter-drawer-list');
+    const marked = () =>
+      [...list.querySelectorAll('.MuiListItemText-primary')]
+        .map((row) => row.textContent ?? '')
+        .filter((text) => text.startsWith('[已看]'));
+    expect(marked()).toEqual(['[已看]' + book.chapters[0].cname]);
+
+    const target = book.chapters[3];
+    fireEvent.click(within(list).getByText(target.cname));
+    expect(Data.getHistories().get(aid)?.history?.cid).toBe(target.cid);
+    await waitFor(() => expect(marked()).toEqual(['[已看]' + target.cname]));
+    expect(screen.getByTestId('chapter-drawer-list')).toBeInTheDocument();
+    await waitFor(() => expect(existsSync(bookCachePath(aid))).toBe(true));
+    // The open drawer hides the page from role queries; the pager shows only the tapped page.
+    const headings = () =>
+      screen.queryAllByRole('heading', { hidden: true }).map((heading) => heading.textContent);
+    await waitFor(() => expect(headings()).toEqual([target.cname]));
+  });
+});

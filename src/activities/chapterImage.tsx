@@ -1,0 +1,109 @@
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { useEffect } from 'react';
+import { useCachedImage } from '../platform/cachedImage';
+
+/** White text on black at 40 %: readable over any picture. */
+const counterStyle = {
+  display: 'inline-block',
+  px: 1,
+  py: 0.25,
+  bgcolor: 'rgba(0, 0, 0, 0.4)',
+  color: '#FFFFFF',
+  fontSize: 14,
+} as const;
+
+const placeholderHeight = 300;
+
+export interface ChapterImageProps {
+  url: string;
+  index: number;
+  count: number;
+}
+
+/**
+ * One page image of a chapter, under its "i / n" counter, which sticks to the top of the
+ * screen while the picture scrolls under it.
+ */
+export function ChapterImage({ url, index, count }: ChapterImageProps) {
+  useEffect(() => {
+    console.log('item ' + index);
+  }, [index]);
+  return (
+    <Box data-testid="chapter-image" data-index={index}>
+      <Box
+        sx={{
+          position: 'sticky',
+          top: 'env(safe-area-inset-top)',
+          height: 0,
+          zIndex: 1,
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+        }}
+      >
+        <Box component="span" sx={counterStyle}>
+          {`${index + 1} / ${count}`}
+        </Box>
+      </Box>
+      <ChapterPicture url={url} index={index} />
+    </Box>
+  );
+}
+
+function ChapterPicture({ url, index }: { url: string; index: number }) {
+  const { state, reload } = useCachedImage(url);
+  if (state.kind === 'loading') {
+    const { progress } = state;
+    const value = progress?.total ? (progress.received / progress.total) * 100 : undefined;
+    return (
+      <Box
+        sx={{
+          height: placeholderHeight,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <CircularProgress
+          thickness={4}
+          variant={value === undefined ? 'indeterminate' : 'determinate'}
+          value={value}
+        />
+      </Box>
+    );
+  }
+  if (state.kind === 'failed') {
+    return (
+      <Box
+        sx={{
+          width: '100%',
+          height: placeholderHeight,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1,
+        }}
+      >
+        <Typography>图片读取失败</Typography>
+        <Button variant="contained" onClick={reload}>
+          重试
+        </Button>
+      </Box>
+    );
+  }
+  return (
+    <img
+      src={state.src}
+      alt={`${index + 1}`}
+      draggable={false}
+      decoding="async"
+      style={{
+        display: 'block',
+        width: '100%',
+        height: 'auto',
+        aspectRatio: `${state.width} / ${state.height}`,
+        imageRendering: 'auto',
+      }}
+    />
+  );
+}
