@@ -1,16 +1,29 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import HistoryIcon from '@mui/icons-material/History';
 import LightbulbIcon from '@mui/icons-material/Lightbulb';
 import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
+import SettingsIcon from '@mui/icons-material/Settings';
 import SearchIcon from '@mui/icons-material/Search';
 import WhatshotIcon from '@mui/icons-material/Whatshot';
-import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
-import { useEffect } from 'react';
+import { AppBar, Box, Button, Drawer, IconButton, Toolbar, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { FavoriteData, SettingData } from '../classes/data';
+import { config } from '../config';
 import { analytics } from '../main';
+import { FavoriteList } from '../widgets/favorites';
+import { Histories } from '../widgets/histories';
+import { Quick, type QuickState } from '../widgets/quick';
 import { useBrightness } from '../platform/brightness';
-import { useNavigator, type NavigatorApi } from '../platform/navigation';
+import { canOpenLink, openLink } from '../platform/links';
+import { useReadNotifier } from '../platform/notifier';
+import { showToast } from '../platform/toast';
+import { useBackHandler, useNavigator, type NavigatorApi } from '../platform/navigation';
 import type { PackageInfo } from '../platform/packageInfo';
 import { ActivityCheckData } from './checkData';
 import { ActivityRank } from './rank';
 import { ActivitySearch } from './search';
+import { ActivitySetting } from './setting';
 import { ActivityTest } from './test';
 
 function gotoSearch(navigator: NavigatorApi) {
@@ -21,19 +34,119 @@ function gotoRecommend(navigator: NavigatorApi) {
   navigator.push({ name: '/activity_recommend', build: () => <ActivityRank /> });
 }
 
+function gotoSetting(navigator: NavigatorApi) {
+  navigator.push({ name: '/activity_setting', build: () => <ActivitySetting /> });
+}
+
+/** The channel in the messaging app when it is installed, else on its web site. */
+async function openChannel() {
+  try {
+    const url = (await canOpenLink(config.channelDeepLink))
+      ? config.channelDeepLink
+      : config.channelWebAddress;
+    await openLink(url);
+  } catch (error) {
+    console.log('openLink ' + String(error));
+  }
+}
+
+/** How many favourites the last check found new chapters for. */
+function updatedCount(hasNews: ReadonlyMap<string, number>): number {
+  return [...hasNews.values()].filter((code) => code > 0).length;
+}
+
+/**
+ * After the first frame: the remembered brightness again, the favourites, the update check at
+ * the chosen level and a toast of how many favourites gained chapters. Once per creation of
+ * the screen, even when effects run twice.
+ */
+function useHomeStartup() {
+  const favorites = useReadNotifier(FavoriteData);
+  const settings = useReadNotifier(SettingData);
+  const brightnessApi = useBrightness();
+  // The answer of the remembered choice is compared with the brightness applied by then.
+  const brightness = useRef(brightnessApi);
+  brightness.current = brightnessApi;
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    analytics?.logScreen('/activity_home');
+    const autoSwitchTheme = async () => {
+      const dark = await brightness.current.rememberedIsDark();
+      if (dark !== (brightness.current.brightness === 'dark')) {
+        brightness.current.setBrightness(dark ? 'dark' : 'light');
+      }
+    };
+    const run = async () => {
+      void autoSwitchTheme().catch((error: unknown) => {
+        console.log('autoSwitchTheme ' + String(error));
+      });
+      await favorites.loadBooksList();
+      await favorites.checkNews(settings.autoCheck);
+      const count = updatedCount(favorites.hasNews);
+      if (count > 0) showToast(count + ' 本藏书有更新', { background: 'rgba(0, 0, 0, 0.5)' });
+    };
+    // A failure ends the sequence quietly: the favourites list shows each book's state.
+    run().catch((error: unknown) => console.log('start-up check ' + String(error)));
+  }, [favorites, settings]);
+}
+
 const stadium = { borderRadius: 999, borderWidth: 2, '&:hover': { borderWidth: 2 } } as const;
+
+interface DrawerState {
+  open: boolean;
+  favorites: boolean;
+  /** Counts the openings: each one builds the list anew from the stored state. */
+  opening: number;
+}
 
 /** The first screen: entry points of the app and the drawer of favourites and history. */
 export function ActivityHome(props: { packageInfo: PackageInfo }) {
   const { brightness, setBrightness } = useBrightness();
   const navigator = useNavigator();
-  useEffect(() => {
-    analytics?.logScreen('/activity_home');
-  }, []);
+  const quickGridKey = useRef<QuickState>(null);
+  // Read only when the drawer opens: choosing a list does not rebuild the screen.
+  const showFavorites = useRef(true);
+  const [drawer, setDrawer] = useState<DrawerState>({ open: false, favorites: true, opening: 0 });
+  const [quickEditMode, setQuickEditMode] = useState(false);
+  // Fixed at creation, as the grid sizes its cells once.
+  const [quickWidth] = useState(() => Math.round(window.innerWidth * 0.8));
+  useHomeStartup();
+
+  const openDrawer = (favorites: boolean) => {
+    showFavorites.current = favorites;
+    setDrawer((state) => ({
+      open: true,
+      favorites: showFavorites.current,
+      opening: state.opening + 1,
+    }));
+  };
+  const closeDrawer = () => setDrawer((state) => ({ ...state, open: false }));
+  useBackHandler(drawer.open, () => {
+    closeDrawer();
+    return true;
+  });
+
+  const draggableModeChanged = (mode: boolean) => {
+    console.log('mode changed ' + String(mode));
+    setQuickEditMode(mode);
+  };
+
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
+          {quickEditMode && (
+            <IconButton
+              color="inherit"
+              edge="start"
+              aria-label="返回"
+              onClick={() => quickGridKey.current?.exit()}
+            >
+              <ArrowBackIcon />
+            </IconButton>
+          )}
           <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
             {'Pagrove v' + props.packageInfo.version}
           </Typography>
@@ -43,6 +156,21 @@ export function ActivityHome(props: { packageInfo: PackageInfo }) {
             onClick={() => setBrightness(brightness === 'light' ? 'dark' : 'light')}
           >
             {brightness === 'light' ? <LightbulbOutlinedIcon /> : <LightbulbIcon />}
+          </IconButton>
+          <Box sx={{ width: 20, flexShrink: 0 }} />
+          <IconButton color="inherit" aria-label="设置" onClick={() => gotoSetting(navigator)}>
+            <SettingsIcon />
+          </IconButton>
+          <IconButton aria-label="收藏列表" onClick={() => openDrawer(true)}>
+            <FavoriteIcon sx={{ color: '#F44336' }} />
+          </IconButton>
+          <IconButton
+            color="inherit"
+            edge="end"
+            aria-label="浏览历史"
+            onClick={() => openDrawer(false)}
+          >
+            <HistoryIcon />
           </IconButton>
         </Toolbar>
       </AppBar>
@@ -64,6 +192,33 @@ export function ActivityHome(props: { packageInfo: PackageInfo }) {
           >
             月排行榜
           </Button>
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <Quick
+              ref={quickGridKey}
+              width={quickWidth}
+              draggableModeChanged={draggableModeChanged}
+            />
+          </Box>
+          <Typography variant="body2" sx={{ color: 'grey.500', textAlign: 'center', mb: '10px' }}>
+            {'在 ' + config.forumDomain + ' 论坛首发'}
+          </Typography>
+          <Typography
+            variant="body2"
+            component="a"
+            href={config.channelWebAddress}
+            onClick={(event) => {
+              event.preventDefault();
+              void openChannel();
+            }}
+            sx={{
+              color: '#90CAF9',
+              textAlign: 'center',
+              textDecoration: 'underline',
+              cursor: 'pointer',
+            }}
+          >
+            关注 Telegram 广播频道
+          </Typography>
           {/* Maintenance entries: in the page but hidden and taking no space. */}
           <Button
             sx={{ display: 'none' }}
@@ -79,6 +234,18 @@ export function ActivityHome(props: { packageInfo: PackageInfo }) {
           </Button>
         </Box>
       </Box>
+      <Drawer
+        anchor="right"
+        open={drawer.open}
+        onClose={closeDrawer}
+        slotProps={{ paper: { elevation: 16, sx: { width: 304, maxWidth: '85vw' } } }}
+      >
+        {drawer.favorites ? (
+          <FavoriteList key={drawer.opening} />
+        ) : (
+          <Histories key={drawer.opening} />
+        )}
+      </Drawer>
     </Box>
   );
 }

@@ -1,0 +1,156 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Book } from '../classes/book';
+import { Data } from '../classes/data';
+import { freshLibrary, renderScreen } from '../testUtils';
+import { LONG_PRESS_MS } from '../widgets/longPress';
+import { ActivityHome } from './home';
+
+beforeEach(async () => {
+  await freshLibrary();
+});
+
+let nextAid = 1;
+const library = {
+  /** A favourite as the book screen stores it. */
+  favorite(name: string): Book {
+    const book = new Book({ aid: String(nextAid++), name, chapterCount: 2, version: 1 });
+    Data.addFavorite(book);
+    return book;
+  },
+};
+
+function renderHome() {
+  return renderScreen(
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 72 }}>
+      <ActivityHome packageInfo={{ version: '1.0.0', buildNumber: '1' }} />
+    </VirtuosoMockContext.Provider>,
+  );
+}
+
+const drawer = () => document.querySelector<HTMLElement>('.MuiDrawer-root')!;
+const groupHeader = (title: string) => within(drawer()).getByRole('button', { name: title });
+
+async function openFavorites() {
+  fireEvent.click(screen.getByRole('button', { name: '收藏列表' }));
+  await waitFor(() => expect(document.querySelector('.MuiDrawer-root')).not.toBeNull());
+}
+
+/** The phone's back: the browser's history pops and the page's handlers take it first. */
+async function pressBack() {
+  act(() => {
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  });
+}
+
+async function closeDrawer() {
+  await pressBack();
+  await waitFor(() => expect(document.querySelector('.MuiDrawer-root')).toBeNull());
+}
+
+/**
+ * A finger resting on `element` until the press counts as long, then lifted; the browser
+ * makes a click of the lift, as a phone's does.
+ */
+async function longPress(element: Element) {
+  fireEvent.pointerDown(element, { pointerType: 'touch', clientX: 5, clientY: 5 });
+  await act(() => new Promise((resolve) => setTimeout(resolve, LONG_PRESS_MS + 100)));
+  fireEvent.pointerUp(element, { pointerType: 'touch' });
+  fireEvent.click(element);
+}
+
+/** A short touch: the press, the lift, the click the browser makes of them. */
+function tap(element: Element) {
+  fireEvent.pointerDown(element, { pointerType: 'touch' });
+  fireEvent.pointerUp(element, { pointerType: 'touch' });
+  fireEvent.click(element);
+}
+
+/** Waits until no dialog is open; the drawer's own paper is a dialog too, and is left out. */
+const dialogClosed = () =>
+  waitFor(() => expect(document.querySelector('.MuiDialog-root')).toBeNull());
+
+/** The favourite's row in the drawer. */
+const rowOf = (name: string) => within(drawer()).getByText(name).closest('[role="button"]')!;
+
+describe('quick grid', () => {
+  const cellNames = () =>
+    [...document.querySelectorAll('[data-quick-book]')].map((cell) =>
+      cell.getAttribute('aria-label'),
+    );
+
+  async function choose(name: string) {
+    fireEvent.click(screen.getByRole('button', { name: '添加' }));
+    const dialog = await screen.findByRole('dialog', { name: '将收藏的漫画添加到快速导航' });
+    fireEvent.click(within(dialog).getByText(name));
+    await dialogClosed();
+  }
+
+  it('places favourites through the add cell, which moves on, and offers each only once', async () => {
+    const first = library.favorite('快一');
+    const second = library.favorite('快二');
+    renderHome();
+    await choose('快一');
+    expect(cellNames()).toEqual(['快一']);
+    expect(Data._quickIdList()).toEqual([first.aid]);
+
+    fireEvent.click(screen.getByRole('button', { name: '添加' }));
+    let dialog = await screen.findByRole('dialog');
+    expect(within(dialog).queryByText('快一')).toBeNull();
+    fireEvent.click(within(dialog).getByText('快二'));
+    await dialogClosed();
+    expect(cellNames()).toEqual(['快一', '快二']);
+    expect(Data._quickIdList()).toEqual([first.aid, second.aid]);
+
+    fireEvent.click(screen.getByRole('button', { name: '添加' }));
+    dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('没有了')).toBeInTheDocument();
+    await pressBack();
+    await dialogClosed();
+    expect(Data._quickIdList()).toEqual([first.aid, second.aid]);
+  });
+
+  it('enters edit mode on a long press, deletes there, and leaves by the back arrow', async () => {
+    const books = [library.favorite('编一'), library.favorite('编二'), library.favorite('编三')];
+    Data.addQuickAll(books.map((book) => book.aid));
+    renderHome();
+    expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
+    tap(screen.getByText('编一'));
+    expect(document.querySelector('[data-route="/activity_book/编一"]')).not.toBeNull();
+    await pressBack();
+
+    await longPress(screen.getByRole('button', { name: '添加' }));
+    expect(await screen.findByRole('button', { name: '返回' })).toBeInTheDocument();
+    tap(screen.getAllByRole('button', { name: '移除' })[0]);
+    expect(cellNames()).toEqual(['编二', '编三']);
+    expect(Data._quickIdList()).toEqual([books[1].aid, books[2].aid]);
+    const slots = screen.getByTestId('quick-grid').children;
+    expect(
+      within(slots[2] as HTMLElement).getByRole('button', { name: '添加' }),
+    ).toBeInTheDocument();
+
+    // In edit mode a tap on a book belongs to the grid.
+    tap(screen.getByText('编二'));
+    expect(document.querySelector('[data-route="/activity_book/编二"]')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: '返回' })).toBeNull());
+    expect(screen.queryByRole('button', { name: '移除' })).toBeNull();
+  });
+
+  it('drops the cell of a favourite removed in the drawer', async () => {
+    const kept = library.favorite('格子留');
+    const removed = library.favorite('格子删');
+    Data.addQuickAll([removed.aid, kept.aid]);
+    renderHome();
+    expect(cellNames()).toEqual(['格子删', '格子留']);
+    await openFavorites();
+    fireEvent.click(groupHeader('没有更新的藏书(2)'));
+    await longPress(rowOf('格子删'));
+    fireEvent.click(await screen.findByRole('button', { name: '确认' }));
+    await closeDrawer();
+    expect(cellNames()).toEqual(['格子留']);
+    expect(Data._quickIdList()).toEqual([kept.aid]);
+  });
+});

@@ -1,0 +1,76 @@
+import type { Book } from '../classes/book';
+import type { BookMap } from '../classes/data';
+
+export interface FavoriteGroup {
+  /** Stable across rebuilds, so that each group keeps its fold state. */
+  id: string;
+  title: string;
+  expanded: boolean;
+  books: Book[];
+}
+
+/**
+ * The favourites in four groups: read within the week or not, and whether the last check
+ * found new chapters. Each group keeps the order of the week split.
+ */
+export function favoriteGroups(
+  inWeek: BookMap,
+  other: BookMap,
+  hasNews: ReadonlyMap<string, number>,
+): FavoriteGroup[] {
+  const hasUpdate = (book: Book) => (hasNews.get(book.aid) ?? 0) > 0;
+  const week = [...inWeek.values()];
+  const earlier = [...other.values()];
+  const groups = [
+    {
+      id: 'week-news',
+      label: '7天内看过并且有更新的藏书',
+      expanded: true,
+      books: week.filter(hasUpdate),
+    },
+    {
+      id: 'week',
+      label: '7天内看过的藏书',
+      expanded: false,
+      books: week.filter((b) => !hasUpdate(b)),
+    },
+    { id: 'news', label: '有更新的藏书', expanded: false, books: earlier.filter(hasUpdate) },
+    {
+      id: 'rest',
+      label: '没有更新的藏书',
+      expanded: false,
+      books: earlier.filter((b) => !hasUpdate(b)),
+    },
+  ];
+  return groups.map(({ label, ...group }) => ({
+    ...group,
+    title: `${label}(${group.books.length})`,
+  }));
+}
+
+export interface StatusLine {
+  text: string;
+  /** Absent for plain text in the list's own secondary colour. */
+  color?: string;
+}
+
+const grey = '#9E9E9E';
+/** The shared lines every row reuses. */
+const waitToCheck: StatusLine = { text: '等待检查更新', color: grey };
+const loadFailTextSpan: StatusLine = { text: '读取失败，下拉刷新', color: '#FF5252' };
+const noUpdate: StatusLine = { text: '没有更新', color: grey };
+const unCheck: StatusLine = { text: '请下拉列表检查更新', color: grey };
+/** Books stored by an older release are skipped by the check. */
+const oldVersion: StatusLine = { text: '不检查旧版藏书' };
+
+/** The second line of a favourite's row, from its result in the last update check. */
+export function statusLine(book: Book, result: number | undefined): StatusLine {
+  if (book.version === 0) return oldVersion;
+  if (result === undefined) return unCheck;
+  if (result > 0) return { text: `有 ${result} 章更新`, color: '#4CAF50' };
+  if (result === 0) return noUpdate;
+  if (result === -1) return loadFailTextSpan;
+  if (result === -2) return waitToCheck;
+  // The site lists fewer chapters than stored: nothing new to read.
+  return noUpdate;
+}

@@ -1,0 +1,146 @@
+import { Box, ListItemButton, ListItemText, Typography } from '@mui/material';
+import type { Book } from '../classes/book';
+import { AutoCheckLevel, FavoriteData, SettingData } from '../classes/data';
+import { openBook } from '../main';
+import { CachedImage } from '../platform/cachedImage';
+import { useConfirmDialog } from '../platform/dialog';
+import { useNavigator } from '../platform/navigation';
+import { useWatchNotifier } from '../platform/notifier';
+import { RefreshIndicator } from '../platform/refreshIndicator';
+import { favoriteGroups, statusLine, type StatusLine } from './favoriteGroups';
+import { useLongPress } from './longPress';
+import { SliverExpandableGroup } from './sliverExpandableGroup';
+
+const HEADER_HEIGHT = 56;
+const DIVIDER_COLOR = '#9E9E9E';
+
+/** The drawer's favourites: four foldable groups, a pull checks every favourite for news. */
+export function FavoriteList() {
+  const favorites = useWatchNotifier(FavoriteData);
+  // The settings decide which favourites the start-up check visited, so a change re-reads.
+  useWatchNotifier(SettingData);
+  const navigator = useNavigator();
+  const { confirm, dialog } = useConfirmDialog();
+
+  if (favorites.all.size === 0) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography>没有收藏</Typography>
+      </Box>
+    );
+  }
+
+  const openFavorite = (book: Book) => openBook(navigator, book, 'fb ' + book.aid);
+
+  const deleteBook = async (book: Book) => {
+    const answer = await confirm({
+      title: '确认删除 ' + book.name + ' ?',
+      confirmKind: 'text',
+      cancelKind: 'contained',
+    });
+    if (answer !== true) return;
+    try {
+      favorites.remove(book);
+    } catch (error) {
+      console.log('deleteBook ' + String(error));
+    }
+  };
+
+  const bookBuilder = (book: Book, result: number | undefined) => (
+    <FBookItem
+      book={book}
+      status={statusLine(book, result)}
+      onTap={openFavorite}
+      onDelete={(target) => void deleteBook(target)}
+    />
+  );
+
+  // The check runs on by itself; the rows follow it through the favourites' notifications.
+  const refresh = async () => {
+    void favorites.checkNews(AutoCheckLevel.all).catch((error: unknown) => {
+      console.log('checkNews ' + String(error));
+    });
+  };
+
+  const groups = favoriteGroups(favorites.inWeek, favorites.other, favorites.hasNews);
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        pt: 'env(safe-area-inset-top)',
+        pb: 'env(safe-area-inset-bottom)',
+      }}
+    >
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <RefreshIndicator displacement={40} onRefresh={refresh}>
+          {(scrollParent) =>
+            groups.map((group) => (
+              <SliverExpandableGroup
+                key={group.id}
+                title={<Typography noWrap>{group.title}</Typography>}
+                count={group.books.length}
+                builder={(index) => {
+                  const book = group.books[index];
+                  return bookBuilder(book, favorites.hasNews.get(book.aid));
+                }}
+                expanded={group.expanded}
+                divideColor={DIVIDER_COLOR}
+                headerHeight={HEADER_HEIGHT}
+                scrollParent={scrollParent}
+              />
+            ))
+          }
+        </RefreshIndicator>
+      </Box>
+      {dialog}
+    </Box>
+  );
+}
+
+export interface FBookItemProps {
+  book: Book;
+  status: StatusLine;
+  onTap: (book: Book) => void;
+  onDelete: (book: Book) => void;
+}
+
+/** One favourite: cover, name and the result of the last update check. */
+export function FBookItem(props: FBookItemProps) {
+  const { book, status } = props;
+  const longPress = useLongPress(() => props.onDelete(book));
+  return (
+    <ListItemButton
+      {...longPress}
+      onClick={() => props.onTap(book)}
+      sx={{ gap: 1.5, userSelect: 'none', WebkitTouchCallout: 'none' }}
+    >
+      <Box
+        sx={{
+          width: 40,
+          height: 56,
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <CachedImage
+          url={book.avatar}
+          heroTag={'fb ' + book.aid}
+          style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+        />
+      </Box>
+      <ListItemText
+        primary={(book.version === 0 ? '[旧]' : '') + book.name}
+        secondary={status.text}
+        slotProps={{
+          primary: { variant: 'body2', noWrap: true },
+          secondary: { noWrap: true, sx: status.color ? { color: status.color } : undefined },
+        }}
+        sx={{ minWidth: 0 }}
+      />
+    </ListItemButton>
+  );
+}

@@ -1,0 +1,119 @@
+import { Box, Button, Typography } from '@mui/material';
+import { useState } from 'react';
+import type { Book } from '../classes/book';
+import { Data, weekTime, type BookMap } from '../classes/data';
+import { useConfirmDialog } from '../platform/dialog';
+import { WidgetBook } from './book';
+import { SliverExpandableGroup } from './sliverExpandableGroup';
+
+const HEADER_HEIGHT = 56;
+const DIVIDER_COLOR = '#9E9E9E';
+
+export interface HistoryGroups {
+  weekBooks: Book[];
+  earlierBooks: Book[];
+}
+
+/** The view history newest first, split at the week boundary as seen from `now`. */
+export function splitHistories(histories: BookMap, now: number): HistoryGroups {
+  const books = [...histories.values()].sort(
+    (a, b) => (b.history?.time ?? 0) - (a.history?.time ?? 0),
+  );
+  const groups: HistoryGroups = { weekBooks: [], earlierBooks: [] };
+  for (const book of books) {
+    const recent = book.history !== undefined && now - book.history.time < weekTime;
+    (recent ? groups.weekBooks : groups.earlierBooks).push(book);
+  }
+  return groups;
+}
+
+function loadBook(): HistoryGroups {
+  return splitHistories(Data.getHistories(), Date.now());
+}
+
+/**
+ * The drawer's view history as it was when the list was made; only clearing a group reads
+ * the store again.
+ */
+export function Histories() {
+  const [groups, setGroups] = useState(loadBook);
+  const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
+  const { confirm, dialog } = useConfirmDialog();
+
+  const clear = async (inWeek: boolean) => {
+    const answer = await confirm({
+      title: '确认清空 ' + (inWeek ? '7天内的' : '更早的') + '浏览记录 ?',
+      confirmKind: 'text',
+      cancelKind: 'text',
+      cancelFirst: true,
+    });
+    console.log('清理历史 ' + String(inWeek) + ' ' + String(answer ?? null));
+    if (answer !== true) return;
+    try {
+      for (const book of inWeek ? groups.weekBooks : groups.earlierBooks) {
+        Data.removeHistoryFromBook(book);
+      }
+    } catch (error) {
+      console.log('清理历史 ' + String(error));
+    }
+    // Entries removed before a failure stay removed, so the store is read again either way.
+    try {
+      setGroups(loadBook());
+    } catch (error) {
+      console.log('loadBook ' + String(error));
+    }
+  };
+
+  const sections = [
+    { id: 'week', label: '7天内的浏览历史', books: groups.weekBooks, expanded: true, inWeek: true },
+    {
+      id: 'earlier',
+      label: '更早的浏览历史',
+      books: groups.earlierBooks,
+      expanded: false,
+      inWeek: false,
+    },
+  ];
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        pt: 'env(safe-area-inset-top)',
+        pb: 'env(safe-area-inset-bottom)',
+      }}
+    >
+      <Box
+        ref={setScrollParent}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+      >
+        {sections.map((section) => (
+          <SliverExpandableGroup
+            key={section.id}
+            title={<Typography noWrap>{`${section.label} (${section.books.length})`}</Typography>}
+            count={section.books.length}
+            builder={(index) => {
+              const book = section.books[index];
+              return <WidgetBook book={book} subtitle={book.history?.cname ?? ''} />;
+            }}
+            expanded={section.expanded}
+            actions={[
+              <Button
+                key="clear"
+                disabled={section.books.length === 0}
+                onClick={() => void clear(section.inWeek)}
+              >
+                清空
+              </Button>,
+            ]}
+            divideColor={DIVIDER_COLOR}
+            headerHeight={HEADER_HEIGHT}
+            scrollParent={scrollParent}
+          />
+        ))}
+      </Box>
+      {dialog}
+    </Box>
+  );
+}

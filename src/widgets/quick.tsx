@@ -1,0 +1,144 @@
+import { Box } from '@mui/material';
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { Data, FavoriteData } from '../classes/data';
+import { hapticTick } from '../platform/haptics';
+import { useBackHandler } from '../platform/navigation';
+import { useReadNotifier } from '../platform/notifier';
+import { QuickGrid } from './quickGrid';
+import { useSelectBookDialog } from './quickSelectDialog';
+import {
+  addCell,
+  dropMissing,
+  initialSlots,
+  moveBook,
+  put,
+  quickIds,
+  type Slot,
+} from './quickSlots';
+
+export interface QuickProps {
+  /** The width of the grid area. */
+  width: number;
+  /** Told the new value each time the edit mode is set. */
+  draggableModeChanged: (mode: boolean) => void;
+}
+
+/** What the home screen may ask of the grid. */
+export interface QuickState {
+  /** Leaves edit mode. */
+  exit(): void;
+  /** The number of books on the grid. */
+  length(): number;
+}
+
+/** Cell size for a grid area `width` wide: four to a row, portrait 0.7. */
+export function quickCellSize(width: number): { cellWidth: number; cellHeight: number } {
+  const cellWidth = width / 4 - 10;
+  return { cellWidth, cellHeight: Math.round(cellWidth / 0.7) };
+}
+
+const grey = '#9E9E9E';
+
+/**
+ * Up to eight favourites on the home screen. The comic ids of the book cells, in slot order,
+ * are the stored quick list; every change writes it at once.
+ */
+export const Quick = forwardRef<QuickState, QuickProps>(function Quick(props, ref) {
+  const favorites = useReadNotifier(FavoriteData);
+  const [{ cellWidth, cellHeight }] = useState(() => quickCellSize(props.width));
+  const [slots, setSlots] = useState<Slot[]>(() => initialSlots(Data.quickList()));
+  const [editMode, setEditModeState] = useState(false);
+  const { select, dialog } = useSelectBookDialog();
+  // Reads between renders (the favourites' listener, the add flow) need the present cells.
+  const slotsRef = useRef(slots);
+  const modeChanged = useRef(props.draggableModeChanged);
+  modeChanged.current = props.draggableModeChanged;
+
+  const changed = (next: Slot[]) => {
+    slotsRef.current = next;
+    setSlots(next);
+    Data.addQuickAll(quickIds(next));
+    console.log('null ' + next.indexOf(null) + ', button ' + next.indexOf(addCell));
+  };
+
+  const setEditMode = (mode: boolean) => {
+    setEditModeState(mode);
+    modeChanged.current(mode);
+  };
+
+  useImperativeHandle(ref, () => ({
+    exit: () => setEditMode(false),
+    length: () => quickIds(slotsRef.current).length,
+  }));
+
+  useBackHandler(editMode, () => {
+    setEditMode(false);
+    return true;
+  });
+
+  // A comic that stops being a favourite leaves the grid; removing it has already pruned
+  // the stored list.
+  const refresh = useRef(() => {});
+  refresh.current = () => {
+    const next = dropMissing(slotsRef.current, Data._quickIdList());
+    if (next) changed(next);
+  };
+  useEffect(() => {
+    console.log('添加监听');
+    const listener = () => refresh.current();
+    favorites.addListener(listener);
+    return () => favorites.removeListener(listener);
+  }, [favorites]);
+
+  const add = async () => {
+    console.log('add ' + slotsRef.current.indexOf(addCell));
+    if (slotsRef.current.indexOf(addCell) < 0) return;
+    const onGrid = new Set(quickIds(slotsRef.current));
+    const candidates = [...Data.getFavorites().values()].filter((book) => !onGrid.has(book.aid));
+    const chosen = await select(candidates);
+    console.log('选择了 ' + (chosen ? chosen.toString() : 'null'));
+    if (!chosen) return;
+    // Read again: the favourites may have changed the grid while the dialog was open.
+    const next = put(
+      slotsRef.current,
+      slotsRef.current.indexOf(addCell),
+      { kind: 'book', book: chosen },
+      true,
+    );
+    if (next) changed(next);
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <Box
+        sx={{
+          width: props.width,
+          m: '8px 0 4px 8px',
+          color: grey,
+          fontSize: 12,
+          textAlign: 'left',
+        }}
+      >
+        快速导航（长按编辑）
+      </Box>
+      <QuickGrid
+        slots={slots}
+        cellWidth={cellWidth}
+        cellHeight={cellHeight}
+        editMode={editMode}
+        onLongPress={() => {
+          if (editMode) return;
+          hapticTick();
+          setEditMode(true);
+        }}
+        onMove={(from, to) => changed(moveBook(slotsRef.current, from, to))}
+        onDelete={(index) => {
+          const next = put(slotsRef.current, index, null);
+          if (next) changed(next);
+        }}
+        onAdd={() => void add()}
+      />
+      {dialog}
+    </Box>
+  );
+});

@@ -1,0 +1,73 @@
+import AddIcon from '@mui/icons-material/Add';
+import { Box, Button } from '@mui/material';
+import type { Book } from '../classes/book';
+import { NetworkImageSSLView } from '../classes/networkImageSSL';
+import { openBook } from '../main';
+import { useNavigator } from '../platform/navigation';
+
+export const quickHeroTag = (book: Book) => 'quickBookAvatar' + ' ' + book.aid;
+
+const grey = '#9E9E9E';
+
+/** A favourite on the grid: its cover filling the cell with the name over the bottom edge. */
+export function QuickBook(props: { book: Book; width: number; height: number; editMode: boolean }) {
+  const { book, width, height, editMode } = props;
+  const navigator = useNavigator();
+  return (
+    <Box
+      onClick={() => {
+        // In edit mode a tap belongs to the grid, not to the comic.
+        if (!editMode) openBook(navigator, book, quickHeroTag(book));
+      }}
+      sx={{ position: 'relative', width, height, overflow: 'hidden', cursor: 'pointer' }}
+    >
+      <NetworkImageSSLView
+        url={book.avatar}
+        scale={1}
+        timeout={8}
+        heroTag={quickHeroTag(book)}
+        style={{ width, height, objectFit: 'cover', display: 'block' }}
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          p: '2px',
+          bgcolor: 'rgba(0, 0, 0, 0.5)',
+          color: '#fff',
+          fontSize: 10,
+          textAlign: 'center',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {book.name}
+      </Box>
+    </Box>
+  );
+}
+
+/** The "添加" cell: places another favourite on the grid. */
+export function AddCell(props: { width: number; height: number; onPress: () => void }) {
+  return (
+    <Button
+      onClick={props.onPress}
+      sx={{
+        width: props.width,
+        height: props.height,
+        minWidth: 0,
+        p: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        color: grey,
+        fontSize: 10,
+      }}
+    >
+      <AddIcon sx={{ color: grey }} />
+      添加
+    </Button>
+  );
+}
