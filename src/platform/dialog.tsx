@@ -11,6 +11,8 @@ export interface ConfirmRequest {
   cancelKind?: ButtonKind;
   /** Puts "取消" before "确认". */
   cancelFirst?: boolean;
+  /** A text colour for "取消" (the history list asks for grey). */
+  cancelColor?: string;
 }
 
 /**
@@ -48,7 +50,12 @@ export function useConfirmDialog(): {
     </Button>
   );
   const cancel = (
-    <Button key="no" variant={pending?.request.cancelKind ?? 'text'} onClick={() => close(false)}>
+    <Button
+      key="no"
+      variant={pending?.request.cancelKind ?? 'text'}
+      sx={pending?.request.cancelColor ? { color: pending.request.cancelColor } : undefined}
+      onClick={() => close(false)}
+    >
       取消
     </Button>
   );

@@ -63,4 +63,11 @@ describe('Navigator', () => {
     act(() => history.back());
     await waitFor(() => expect(visibleRoutes()).toEqual(['/']));
   });
+
+  it('lets the home page take the browser back too', async () => {
+    render(<Navigator home={{ name: '/', build: () => <Second /> }} />);
+    act(() => history.back());
+    await waitFor(() => expect(screen.getByText('drawer closed')).toBeInTheDocument());
+    expect(visibleRoutes()).toEqual(['/']);
+  });
 });

@@ -119,18 +119,29 @@ export function Navigator(props: { home: Route }) {
   );
 
   useEffect(() => {
-    history.replaceState({ pagrove: 0 }, '');
+    // A guard entry above the app's first one, so that the browser's back at the home page
+    // reaches the page too (to close a drawer, a dialog, an edit mode); only when nothing
+    // takes it does the app let the browser go back past it.
+    const state = history.state as { pagrove?: unknown } | null;
+    if (state?.pagrove === undefined) {
+      history.replaceState({ pagrove: 'base' }, '');
+      history.pushState({ pagrove: 0 }, '');
+    } else if (state.pagrove !== 0) {
+      history.replaceState({ pagrove: 0 }, '');
+    }
     const onPopState = () => {
       if (ownHistoryBacks.current > 0) {
         ownHistoryBacks.current--;
         return;
       }
-      if (takeBack() || !popEntry(true)) {
-        // The back was taken by the page (or there is nothing to pop): the browser has
-        // already dropped one entry, so put it back to keep history and stack in step.
-        if (stackRef.current.length > 1)
-          history.pushState({ pagrove: stackRef.current.length - 1 }, '');
+      if (takeBack()) {
+        // The page took the back; the browser has already dropped one entry: put it back.
+        history.pushState({ pagrove: stackRef.current.length - 1 }, '');
+        return;
       }
+      if (popEntry(true)) return;
+      // Nothing to close and nothing to pop: leave the app as the browser would.
+      history.back();
     };
     window.addEventListener('popstate', onPopState);
     const removeHardware = onHardwareBack(() => api.back());

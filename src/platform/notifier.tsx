@@ -1,7 +1,6 @@
 import {
   createContext,
   useContext,
-  useEffect,
   useRef,
   useSyncExternalStore,
   type ReactNode,
@@ -71,10 +70,6 @@ class NotifierRegistry {
     return instance as T;
   }
 
-  dispose(): void {
-    for (const instance of this.instances.values()) instance.dispose();
-    this.instances.clear();
-  }
 }
 
 const RegistryContext = createContext<NotifierRegistry | null>(null);
@@ -84,12 +79,11 @@ export function NotifierProvider(props: {
   factories: readonly NotifierFactory[];
   children: ReactNode;
 }) {
+  // The frame lives as long as the app, so its notifiers are never disposed: disposing them in
+  // an effect clean-up would also happen on React's development re-run of effects, after which
+  // screens would hold two different copies of the shared state.
   const registry = useRef<NotifierRegistry | null>(null);
   if (!registry.current) registry.current = new NotifierRegistry(props.factories);
-  useEffect(() => {
-    const current = registry.current;
-    return () => current?.dispose();
-  }, []);
   return (
     <RegistryContext.Provider value={registry.current}>{props.children}</RegistryContext.Provider>
   );

@@ -46,6 +46,7 @@ export function Histories() {
       confirmKind: 'text',
       cancelKind: 'text',
       cancelFirst: true,
+      cancelColor: '#9E9E9E',
     });
     console.log('清理历史 ' + String(inWeek) + ' ' + String(answer ?? null));
     if (answer !== true) return;
