@@ -1,4 +1,5 @@
 import { startBrowserStack, type BrowserStack } from './browser';
+import { benchBookScreen } from './bookScreen';
 import { benchBundle } from './bundle';
 import type { BenchOptions, BenchRow } from './common';
 import { benchScraper } from './scraper';
@@ -9,7 +10,7 @@ type NodeBench = (options: BenchOptions) => Promise<BenchRow | BenchRow[]>;
 type BrowserBench = (stack: BrowserStack, options: BenchOptions) => Promise<BenchRow | BenchRow[]>;
 
 const nodeBenches: NodeBench[] = [benchScraper, benchBundle];
-const browserBenches: BrowserBench[] = [benchUpdateCheck, benchStartup];
+const browserBenches: BrowserBench[] = [benchUpdateCheck, benchStartup, benchBookScreen];
 
 function printTable(rows: BenchRow[]): void {
   const lines = rows.map((row) => [
