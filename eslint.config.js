@@ -50,7 +50,13 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/testSetup.ts', 'src/testUtils.tsx'],
+    ignores: [
+      'src/platform/**',
+      'src/**/*.test.{ts,tsx}',
+      'src/testSetup.ts',
+      'src/testUtils.tsx',
+      'src/testSite.ts',
+    ],
     rules: {
       'no-restricted-imports': ['error', deviceImports],
       'no-restricted-globals': [

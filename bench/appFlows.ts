@@ -36,6 +36,8 @@ export async function armPaintTimer(page: Page, selector: string): Promise<void>
       // A picture finishing its decode changes no markup: look again every few ms as well.
       const poll = setInterval(() => { if (check()) { observer.disconnect(); clearInterval(poll); } }, 4);
     });
+    // The script's value must not be the promise, or evaluating it would wait for the click.
+    0;
   `);
 }
 

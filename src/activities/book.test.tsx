@@ -1,42 +1,18 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { fixtures } from '../../tools/sample-site/catalogue';
-import { startSampleSite, type SampleSite } from '../../tools/sample-site/server';
 import { Book, bookCachePath, Chapter, History } from '../classes/book';
 import { Data } from '../classes/data';
-import { MyHttpClient } from '../crawler/http';
 import { HttpHanManJia } from '../crawler/httpHanManJia';
-import { setHttpConnection } from '../platform/http';
-import { nodeHttpConnection } from '../platform/nodeHttp';
+import { testSite } from '../testSite';
 import { freshLibrary, renderScreen } from '../testUtils';
 import { ActivityBook } from './book';
 
-let site: SampleSite;
-
-async function control(name: string, body: object = {}): Promise<void> {
-  const response = await fetch(`${site.url}/__control/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${name}: ${response.status}`);
-}
-
-beforeAll(async () => {
-  site = await startSampleSite();
-  setHttpConnection(nodeHttpConnection());
-  await MyHttpClient.init();
-  HttpHanManJia.domain = site.url;
-});
-
-afterAll(async () => {
-  await site.close();
-});
+const site = testSite();
 
 beforeEach(async () => {
-  await control('reset');
   await freshLibrary();
 });
 
@@ -99,7 +75,7 @@ describe('loading the comic', () => {
   it('with a cached copy and the site failing shows the cached chapters and no failure', async () => {
     const cached = await siteBook();
     await cached.saveBookCache();
-    await control('fault', { match: '/book/', mode: 'status', status: 500 });
+    await site.control('fault', { match: '/book/', mode: 'status', status: 500 });
     renderBook(searchRecord());
     await waitFor(() => expect(chapterRows()).toHaveLength(20));
     expect(screen.getByTestId('refresh-header')).not.toHaveAttribute('data-mode', 'error');
@@ -107,12 +83,12 @@ describe('loading the comic', () => {
   });
 
   it('without a cached copy and the site failing shows the retry, which loads again', async () => {
-    await control('fault', { match: '/book/', mode: 'status', status: 500 });
+    await site.control('fault', { match: '/book/', mode: 'status', status: 500 });
     renderBook(searchRecord());
     const retry = await screen.findByRole('button', { name: '再次尝试' });
     expect(screen.getByRole('heading', { name: '二十话的夏天' })).toBeInTheDocument();
     expect(chapterRows()).toHaveLength(0);
-    await control('heal');
+    await site.control('heal', {});
     fireEvent.click(retry);
     await waitFor(() => expect(chapterRows()).toHaveLength(20));
   });

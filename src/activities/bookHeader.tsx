@@ -1,13 +1,12 @@
 import type { IconDefinition } from '@fortawesome/free-solid-svg-icons';
 import { faArrowDown19 } from '@fortawesome/free-solid-svg-icons/faArrowDown19';
 import { faArrowDown91 } from '@fortawesome/free-solid-svg-icons/faArrowDown91';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import type { Book } from '../classes/book';
 import { CachedImage } from '../platform/cachedImage';
-import { useNavigator } from '../platform/navigation';
+import { BackButton } from '../widgets/screenAppBar';
 import { useFloatingExtent } from './bookFloatingBar';
 
 const expandedHeight = 200;
@@ -32,7 +31,6 @@ export interface BookHeaderProps {
  */
 export function BookHeader(props: BookHeaderProps) {
   const { book, reversed, favorite } = props;
-  const navigator = useNavigator();
   const extent = useFloatingExtent(props.scrollParent, expandedHeight, toolbarHeight);
   const collapsed = expandedHeight - extent;
   const expandedShare = (extent - toolbarHeight) / (expandedHeight - toolbarHeight);
@@ -86,9 +84,7 @@ export function BookHeader(props: BookHeaderProps) {
           gap: 1,
         }}
       >
-        <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => navigator.back()}>
-          <ArrowBackIcon />
-        </IconButton>
+        <BackButton />
         <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
           {book.name}
         </Typography>

@@ -2,48 +2,21 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { fixtures } from '../../tools/sample-site/catalogue';
-import type { LogEntry } from '../../tools/sample-site/server';
-import { startSampleSite, type SampleSite } from '../../tools/sample-site/server';
 import { bookCachePath, chapterCachePath, type Book, type Chapter } from '../classes/book';
 import { Data } from '../classes/data';
-import { MyHttpClient } from '../crawler/http';
 import { HttpHanManJia } from '../crawler/httpHanManJia';
 import { readClipboardText } from '../platform/clipboard';
-import { setHttpConnection } from '../platform/http';
-import { nodeHttpConnection } from '../platform/nodeHttp';
+import { testSite } from '../testSite';
 import { freshLibrary, renderScreen } from '../testUtils';
 import { ActivityChapter } from './chapter';
 
-let site: SampleSite;
+const site = testSite();
 
-async function control(name: string, body?: object): Promise<unknown> {
-  const response = await fetch(`${site.url}/__control/${name}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${name}: ${response.status}`);
-  return response.json();
-}
-
-const chapterRequests = async () =>
-  ((await control('log')) as LogEntry[]).filter((entry) => entry.path.startsWith('/chapter/'));
-
-beforeAll(async () => {
-  site = await startSampleSite();
-  setHttpConnection(nodeHttpConnection());
-  await MyHttpClient.init();
-  HttpHanManJia.domain = site.url;
-});
-
-afterAll(async () => {
-  await site.close();
-});
+const chapterRequests = () => site.requestedPaths('/chapter/');
 
 beforeEach(async () => {
-  await control('reset', {});
   await freshLibrary();
 });
 
@@ -111,7 +84,7 @@ describe('a chapter with a cache file', () => {
     { what: 'an empty list', names: [] as string[] },
     { what: 'three addresses', names: ['a.png', 'b.png', 'c.png'] },
   ])('of $what opens without a request and without the notice', async ({ names }) => {
-    const list = names.map((name) => `${site.url}/images/${name}`);
+    const list = names.map((name) => `${site.url()}/images/${name}`);
     writeChapterCache(cids.pages0, JSON.stringify(list));
     await openReader(cids.pages0);
     await loaded();
@@ -127,7 +100,7 @@ describe('a chapter with a cache file', () => {
     await waitFor(() => expect(existsSync(chapterCachePath(aid, cids.pages0))).toBe(true));
     expect(notice()).not.toBeNull();
     document.body.innerHTML = '';
-    await control('reset', {});
+    await site.control('reset', {});
 
     renderScreen(<ActivityChapter book={first.book} chapter={first.chapter} />);
     await loaded();
@@ -146,7 +119,7 @@ describe('a chapter with a cache file', () => {
 
 describe('a failed load', () => {
   it('toasts, shows the retry, leaves no notice and writes no cache file', async () => {
-    await control('fault', { match: '/chapter/', mode: 'reset' });
+    await site.control('fault', { match: '/chapter/', mode: 'reset' });
     await openReader(cids.pages19);
     const retry = await screen.findByRole('button', { name: '再次尝试' });
     const toast = screen.getByText(
@@ -160,7 +133,7 @@ describe('a failed load', () => {
     fireEvent.click(toast);
     await waitFor(async () => expect(await readClipboardText()).toMatch(/Error/));
 
-    await control('heal', {});
+    await site.control('heal', {});
     fireEvent.click(retry);
     await waitFor(() => expect(screen.getByText('1 / 19')).toBeInTheDocument());
   });

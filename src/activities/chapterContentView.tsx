@@ -1,5 +1,4 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Toolbar, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { Chapter, type Book } from '../classes/book';
@@ -7,10 +6,10 @@ import { Data } from '../classes/data';
 import { withTimeLimit } from '../classes/timeLimit';
 import { HttpHanManJia } from '../crawler/httpHanManJia';
 import { copyText, readClipboardText } from '../platform/clipboard';
-import { useNavigator } from '../platform/navigation';
 import { PullToRefresh, type PullToRefreshHandle } from '../platform/pullToRefresh';
 import { showToast } from '../platform/toast';
 import { SliverPullToRefreshHeader } from '../widgets/pullToRefreshHeader';
+import { BackButton } from '../widgets/screenAppBar';
 import { useFloatingExtent } from './bookFloatingBar';
 import { ChapterImage } from './chapterImage';
 
@@ -145,14 +144,11 @@ function ChapterAppBar(props: {
   actions: ReactNode;
   scrollParent: HTMLElement | null;
 }) {
-  const navigator = useNavigator();
   const extent = useFloatingExtent(props.scrollParent, toolbarHeight, 0);
   return (
     <AppBar position="sticky" sx={{ top: extent - toolbarHeight, zIndex: 2 }}>
       <Toolbar sx={{ minHeight: toolbarHeight, height: toolbarHeight, gap: 1 }}>
-        <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => navigator.back()}>
-          <ArrowBackIcon />
-        </IconButton>
+        <BackButton />
         <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
           {props.title}
         </Typography>

@@ -1,21 +1,11 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import {
-  AppBar,
-  Box,
-  Button,
-  Card,
-  IconButton,
-  TextField,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Card, TextField, Typography } from '@mui/material';
 import { useState, type CSSProperties } from 'react';
 import { Data } from '../classes/data';
 import { parseOrderedObject } from '../classes/orderedJson';
 import { failStyle, passStyle } from '../main';
 import { copyText } from '../platform/clipboard';
-import { useNavigator } from '../platform/navigation';
 import { showToast } from '../platform/toast';
+import { ScreenAppBar } from '../widgets/screenAppBar';
 import { validateFavoritesImport } from './favoritesImport';
 
 export enum CheckState {
@@ -68,7 +58,6 @@ const cardContent = {
 
 /** Works on the raw stored favourites: counts them, copies them out, imports a pasted text. */
 export function ActivityCheckData() {
-  const navigator = useNavigator();
   const [result, setResult] = useState<CheckResult>({ favoriteCount: 0 });
   const [resultText, setResultText] = useState('');
   const [importText, setImportText] = useState('');
@@ -112,21 +101,7 @@ export function ActivityCheckData() {
   const line = resultLine(result);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="返回"
-            onClick={() => navigator.back()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
-            收藏数据检修
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar title="收藏数据检修" />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 0.5 }}>
         <Card sx={{ ...cardContent, mb: 1 }}>
           <Typography>检查漫画收藏列表</Typography>

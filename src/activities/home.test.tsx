@@ -1,21 +1,23 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { VirtuosoMockContext } from 'react-virtuoso';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSampleSite, type LogEntry, type SampleSite } from '../../tools/sample-site/server';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Book, History } from '../classes/book';
 import { Data, SettingData } from '../classes/data';
 import { config } from '../config';
-import { MyHttpClient } from '../crawler/http';
 import { HttpHanManJia } from '../crawler/httpHanManJia';
-import { setHttpConnection } from '../platform/http';
-import { setImageConnection } from '../platform/imageConnection';
-import { nodeHttpConnection } from '../platform/nodeHttp';
-import { nodeImageConnection } from '../platform/nodeImageConnection';
 import { shownToasts } from '../platform/toast';
-import { freshLibrary, renderScreen } from '../testUtils';
+import { testSite } from '../testSite';
+import { freshLibrary } from '../testUtils';
 import { setVersion } from '../version';
-import { LONG_PRESS_MS } from '../widgets/longPress';
-import { ActivityHome } from './home';
+import {
+  closeDrawer,
+  dialogClosed,
+  drawer,
+  groupHeader,
+  longPress,
+  openFavorites,
+  renderHome,
+  rowOf,
+} from './homeTestUtils';
 
 interface HomeTestSite {
   control<T = unknown>(name: string, body?: object): Promise<T>;
@@ -32,40 +34,20 @@ const dayMs = 24 * 60 * 60 * 1000;
  * fresh library.
  */
 function homeTestSite(): HomeTestSite {
-  let site: SampleSite;
-  beforeAll(async () => {
-    site = await startSampleSite();
-    setHttpConnection(nodeHttpConnection());
-    setImageConnection(nodeImageConnection());
-    await MyHttpClient.init();
-    HttpHanManJia.domain = site.url;
+  const site = testSite({ images: true });
+  beforeAll(() => {
     // Records fetched by this build take part in the update check.
     setVersion(1);
   });
-  afterAll(async () => {
-    await site.close();
-  });
   beforeEach(async () => {
-    await api.control('reset', {});
     await freshLibrary();
   });
 
-  const api: HomeTestSite = {
-    async control<T>(name: string, body?: object) {
-      const response = await fetch(`${site.url}/__control/${name}`, {
-        method: body === undefined ? 'GET' : 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      if (!response.ok) throw new Error(`control ${name}: ${response.status}`);
-      return (await response.json()) as T;
-    },
-    async bookRequests() {
-      const log = await api.control<LogEntry[]>('log');
-      return log.map((entry) => entry.path).filter((path) => path.startsWith('/book/'));
-    },
+  return {
+    control: site.control,
+    bookRequests: () => site.requestedPaths('/book/'),
     async favorite(name, options = {}) {
-      const { aid } = await api.control<{ aid: string }>('add-comic', { name, chapters: 2 });
+      const { aid } = await site.control<{ aid: string }>('add-comic', { name, chapters: 2 });
       const book = await HttpHanManJia.instance.getBook(aid);
       if (options.version !== undefined) book.version = options.version;
       if (options.daysAgo !== undefined) {
@@ -75,7 +57,6 @@ function homeTestSite(): HomeTestSite {
       return book;
     },
   };
-  return api;
 }
 
 const site = homeTestSite();
@@ -83,52 +64,6 @@ const site = homeTestSite();
 function setLevel(level: number) {
   Data.instance.setString(SettingData.key, JSON.stringify({ autoCheck: level }));
 }
-
-function renderHome() {
-  return renderScreen(
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 72 }}>
-      <ActivityHome packageInfo={{ version: '1.0.0', buildNumber: '1' }} />
-    </VirtuosoMockContext.Provider>,
-  );
-}
-
-const drawer = () => document.querySelector<HTMLElement>('.MuiDrawer-root')!;
-const groupHeader = (title: string) => within(drawer()).getByRole('button', { name: title });
-
-async function openFavorites() {
-  fireEvent.click(screen.getByRole('button', { name: '收藏列表' }));
-  await waitFor(() => expect(document.querySelector('.MuiDrawer-root')).not.toBeNull());
-}
-
-/** The phone's back: the browser's history pops and the page's handlers take it first. */
-async function pressBack() {
-  act(() => {
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  });
-}
-
-async function closeDrawer() {
-  await pressBack();
-  await waitFor(() => expect(document.querySelector('.MuiDrawer-root')).toBeNull());
-}
-
-/**
- * A finger resting on `element` until the press counts as long, then lifted; the browser
- * makes a click of the lift, as a phone's does.
- */
-async function longPress(element: Element) {
-  fireEvent.pointerDown(element, { pointerType: 'touch', clientX: 5, clientY: 5 });
-  await act(() => new Promise((resolve) => setTimeout(resolve, LONG_PRESS_MS + 100)));
-  fireEvent.pointerUp(element, { pointerType: 'touch' });
-  fireEvent.click(element);
-}
-
-/** Waits until no dialog is open; the drawer's own paper is a dialog too, and is left out. */
-const dialogClosed = () =>
-  waitFor(() => expect(document.querySelector('.MuiDialog-root')).toBeNull());
-
-/** The favourite's row in the drawer. */
-const rowOf = (name: string) => within(drawer()).getByText(name).closest('[role="button"]')!;
 
 describe('home start-up', () => {
   it('asks the site nothing at level none and shows no toast', async () => {

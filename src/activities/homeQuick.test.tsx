@@ -1,11 +1,18 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { VirtuosoMockContext } from 'react-virtuoso';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Book } from '../classes/book';
 import { Data } from '../classes/data';
-import { freshLibrary, renderScreen } from '../testUtils';
-import { LONG_PRESS_MS } from '../widgets/longPress';
-import { ActivityHome } from './home';
+import { freshLibrary } from '../testUtils';
+import {
+  closeDrawer,
+  dialogClosed,
+  groupHeader,
+  longPress,
+  openFavorites,
+  pressBack,
+  renderHome,
+  rowOf,
+} from './homeTestUtils';
 
 beforeEach(async () => {
   await freshLibrary();
@@ -21,58 +28,12 @@ const library = {
   },
 };
 
-function renderHome() {
-  return renderScreen(
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 72 }}>
-      <ActivityHome packageInfo={{ version: '1.0.0', buildNumber: '1' }} />
-    </VirtuosoMockContext.Provider>,
-  );
-}
-
-const drawer = () => document.querySelector<HTMLElement>('.MuiDrawer-root')!;
-const groupHeader = (title: string) => within(drawer()).getByRole('button', { name: title });
-
-async function openFavorites() {
-  fireEvent.click(screen.getByRole('button', { name: '收藏列表' }));
-  await waitFor(() => expect(document.querySelector('.MuiDrawer-root')).not.toBeNull());
-}
-
-/** The phone's back: the browser's history pops and the page's handlers take it first. */
-async function pressBack() {
-  act(() => {
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  });
-}
-
-async function closeDrawer() {
-  await pressBack();
-  await waitFor(() => expect(document.querySelector('.MuiDrawer-root')).toBeNull());
-}
-
-/**
- * A finger resting on `element` until the press counts as long, then lifted; the browser
- * makes a click of the lift, as a phone's does.
- */
-async function longPress(element: Element) {
-  fireEvent.pointerDown(element, { pointerType: 'touch', clientX: 5, clientY: 5 });
-  await act(() => new Promise((resolve) => setTimeout(resolve, LONG_PRESS_MS + 100)));
-  fireEvent.pointerUp(element, { pointerType: 'touch' });
-  fireEvent.click(element);
-}
-
 /** A short touch: the press, the lift, the click the browser makes of them. */
 function tap(element: Element) {
   fireEvent.pointerDown(element, { pointerType: 'touch' });
   fireEvent.pointerUp(element, { pointerType: 'touch' });
   fireEvent.click(element);
 }
-
-/** Waits until no dialog is open; the drawer's own paper is a dialog too, and is left out. */
-const dialogClosed = () =>
-  waitFor(() => expect(document.querySelector('.MuiDialog-root')).toBeNull());
-
-/** The favourite's row in the drawer. */
-const rowOf = (name: string) => within(drawer()).getByText(name).closest('[role="button"]')!;
 
 describe('quick grid', () => {
   const cellNames = () =>

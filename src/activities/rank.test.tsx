@@ -1,24 +1,13 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSampleSite, type LogEntry, type SampleSite } from '../../tools/sample-site/server';
-import { MyHttpClient } from '../crawler/http';
-import { HttpHanManJia } from '../crawler/httpHanManJia';
-import { setHttpConnection } from '../platform/http';
-import { setImageConnection } from '../platform/imageConnection';
-import { nodeHttpConnection } from '../platform/nodeHttp';
-import { nodeImageConnection } from '../platform/nodeImageConnection';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { testSite } from '../testSite';
 import { freshLibrary, renderScreen } from '../testUtils';
 import { ActivityRank } from './rank';
 import { rankTitles } from './rankTitles';
 
-let site: SampleSite;
-
-async function siteLog(): Promise<LogEntry[]> {
-  const response = await fetch(`${site.url}/__control/log`);
-  return (await response.json()) as LogEntry[];
-}
+const site = testSite({ images: true });
 
 function renderRank() {
   renderScreen(
@@ -29,21 +18,8 @@ function renderRank() {
   );
 }
 
-beforeAll(async () => {
-  site = await startSampleSite();
-  setHttpConnection(nodeHttpConnection());
-  setImageConnection(nodeImageConnection());
-  await MyHttpClient.init();
-  HttpHanManJia.domain = site.url;
-});
-
-afterAll(async () => {
-  await site.close();
-});
-
 beforeEach(async () => {
   await freshLibrary();
-  await fetch(`${site.url}/__control/reset`, { method: 'POST', body: '{}' });
 });
 
 describe('the monthly ranking', () => {
@@ -67,9 +43,7 @@ describe('the monthly ranking', () => {
     const field = await screen.findByPlaceholderText('搜索书名');
     expect(field).toHaveValue(title);
     await waitFor(async () =>
-      expect((await siteLog()).map((entry) => entry.path)).toEqual([
-        '/search?keyword=' + encodeURIComponent(title),
-      ]),
+      expect(await site.requestedPaths()).toEqual(['/search?keyword=' + encodeURIComponent(title)]),
     );
     // Back on the ranking, the list is as it was.
     await user.click(screen.getByRole('button', { name: '返回' }));

@@ -1,15 +1,7 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import {
-  AppBar,
-  Box,
-  IconButton,
-  ListItemButton,
-  ListItemText,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, ListItemButton, ListItemText } from '@mui/material';
 import { Virtuoso } from 'react-virtuoso';
 import { useNavigator, type NavigatorApi } from '../platform/navigation';
+import { ScreenAppBar } from '../widgets/screenAppBar';
 import { rankTitles } from './rankTitles';
 import { ActivitySearch } from './search';
 
@@ -22,21 +14,7 @@ export function ActivityRank() {
   const navigator = useNavigator();
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="返回"
-            onClick={() => navigator.back()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
-            月排行榜
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar title="月排行榜" />
       <Virtuoso
         style={{ flex: 1 }}
         data={rankTitles}

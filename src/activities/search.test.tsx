@@ -1,45 +1,17 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import {
-  afterAll,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  vi,
-  type MockInstance,
-} from 'vitest';
-import { startSampleSite, type LogEntry, type SampleSite } from '../../tools/sample-site/server';
-import { MyHttpClient } from '../crawler/http';
-import { HttpHanManJia } from '../crawler/httpHanManJia';
-import { setHttpConnection } from '../platform/http';
-import { setImageConnection } from '../platform/imageConnection';
-import { nodeHttpConnection } from '../platform/nodeHttp';
-import { nodeImageConnection } from '../platform/nodeImageConnection';
+import { beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { testSite } from '../testSite';
 import { freshLibrary, renderScreen } from '../testUtils';
 import { setVersion } from '../version';
 import { ActivitySearch } from './search';
 
-let site: SampleSite;
+const site = testSite({ images: true });
 let consoleLog: MockInstance<typeof console.log>;
 
-async function control<T = unknown>(name: string, body?: object): Promise<T> {
-  const response = await fetch(`${site.url}/__control/${name}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${name}: ${response.status}`);
-  return (await response.json()) as T;
-}
-
 /** The search pages the site was asked for so far. */
-async function searchRequests(): Promise<string[]> {
-  const log = await control<LogEntry[]>('log');
-  return log.map((entry) => entry.path).filter((path) => path.startsWith('/search'));
-}
+const searchRequests = () => site.requestedPaths('/search');
 
 /** The screen's own console lines (the scraper's "url"/"statusCode" lines left out). */
 function screenLines(): string[] {
@@ -80,23 +52,13 @@ const dailyComics = [
   '暗夜的日常 / 朱星白',
 ];
 
-beforeAll(async () => {
-  site = await startSampleSite();
-  setHttpConnection(nodeHttpConnection());
-  setImageConnection(nodeImageConnection());
-  await MyHttpClient.init();
-  HttpHanManJia.domain = site.url;
+beforeAll(() => {
   // Records from the site carry the build number; 0 would send a tapped row to a search.
   setVersion(7);
 });
 
-afterAll(async () => {
-  await site.close();
-});
-
 beforeEach(async () => {
   await freshLibrary();
-  await control('reset', {});
   consoleLog = vi.spyOn(console, 'log');
   return () => consoleLog.mockRestore();
 });
@@ -138,7 +100,7 @@ describe('the result area', () => {
     'shows the failure and a retry for $what, and the retry finds the hits once healed',
     async ({ fault }) => {
       const user = userEvent.setup();
-      await control('fault', { match: '/search', ...fault });
+      await site.control('fault', { match: '/search', ...fault });
       const field = renderSearch();
       await user.type(field, '的日常');
       await user.click(screen.getByRole('button', { name: '搜索' }));
@@ -146,7 +108,7 @@ describe('the result area', () => {
       expect(screen.getByText(/读取失败/)).toBeInTheDocument();
       expect(rows()).toEqual([]);
 
-      await control('heal', {});
+      await site.control('heal', {});
       await user.click(retry);
       await waitFor(() => expect(rows()).toEqual(dailyComics));
       expect(screen.queryByRole('button', { name: '再次尝试' })).toBeNull();
@@ -163,7 +125,7 @@ describe('a keyword given at opening', () => {
   });
 
   it('shows its failure in the refresh header, with a retry', async () => {
-    await control('fault', { match: '/search', mode: 'reset', times: 1 });
+    await site.control('fault', { match: '/search', mode: 'reset', times: 1 });
     renderSearch('白夜契约');
     const retry = await screen.findByRole('button', { name: '再次尝试' });
     fireEvent.click(retry);

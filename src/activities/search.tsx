@@ -1,6 +1,5 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SearchIcon from '@mui/icons-material/Search';
-import { AppBar, Box, IconButton, InputBase, Tab, Tabs, Toolbar, Typography } from '@mui/material';
+import { Box, IconButton, InputBase, Tab, Tabs, Typography } from '@mui/material';
 import {
   useCallback,
   useEffect,
@@ -14,10 +13,10 @@ import { Virtuoso } from 'react-virtuoso';
 import type { Book } from '../classes/book';
 import { withTimeLimit } from '../classes/timeLimit';
 import { HttpHanManJia } from '../crawler/httpHanManJia';
-import { useNavigator } from '../platform/navigation';
 import { PullToRefresh, type PullToRefreshHandle } from '../platform/pullToRefresh';
 import { WidgetBook } from '../widgets/book';
 import { SliverPullToRefreshHeader } from '../widgets/pullToRefreshHeader';
+import { ScreenAppBar } from '../widgets/screenAppBar';
 
 /** A search that has not answered by then counts as failed. */
 const searchTimeLimitMs = 5000;
@@ -90,26 +89,18 @@ function useSearchState(search: string) {
 /** Looks a comic up on the site by name; `search` is searched at opening unless empty. */
 export function ActivitySearch(props: { search: string }) {
   const state = useSearchState(props.search);
-  const navigator = useNavigator();
   const tabsId = useId();
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="返回"
-            onClick={() => navigator.back()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
+      <ScreenAppBar
+        title={
           <EnterKeyListener textRef={state.textRef} onEnter={state.submit}>
             <FocusWidget>
               <SearchField text={state.text} onChange={state.changeText} submit={state.submit} />
             </FocusWidget>
           </EnterKeyListener>
-        </Toolbar>
+        }
+      >
         <Tabs
           value={state.tab}
           onChange={(_, value: number) => state.setTab(value)}
@@ -120,7 +111,7 @@ export function ActivitySearch(props: { search: string }) {
           <Tab label="源1" id={tabsId + '-tab-0'} aria-controls={tabsId + '-page-0'} />
           <Tab label="其它源" id={tabsId + '-tab-1'} aria-controls={tabsId + '-page-1'} />
         </Tabs>
-      </AppBar>
+      </ScreenAppBar>
       <SwipeablePages index={state.tab} onIndexChange={state.setTab} idPrefix={tabsId}>
         <PullToRefresh ref={state.refreshHandle} onRefresh={state.startSearch} armedDragUpCancel>
           {(info, scrollParent) => (

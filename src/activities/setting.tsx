@@ -1,25 +1,20 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import {
-  AppBar,
   Box,
   Divider,
-  IconButton,
   List,
   ListItem,
   ListItemButton,
   ListItemText,
   MenuItem,
   Select,
-  Toolbar,
-  Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AutoCheckLevel, SettingData } from '../classes/data';
 import { imageDiskCache } from '../platform/cachedImage';
 import { useConfirmDialog } from '../platform/dialog';
-import { useNavigator } from '../platform/navigation';
 import { useWatchNotifier } from '../platform/notifier';
 import { showToast } from '../platform/toast';
+import { ScreenAppBar } from '../widgets/screenAppBar';
 
 /** The dropdown's choices of the start-up update check, in the order shown. */
 export const levels: readonly { label: string; level: AutoCheckLevel }[] = [
@@ -53,7 +48,6 @@ function errorText(error: unknown): string {
 
 /** The settings screen: the image cache's usage with its clearing, and the check level. */
 export function ActivitySetting() {
-  const navigator = useNavigator();
   const setting = useWatchNotifier(SettingData);
   const { confirm, dialog } = useConfirmDialog();
   const [usage, setUsage] = useState<ImageCacheUsage | undefined>(undefined);
@@ -110,21 +104,7 @@ export function ActivitySetting() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="返回"
-            onClick={() => navigator.back()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
-            设置
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar title="设置" />
       <List sx={{ flex: 1, overflowY: 'auto' }}>
         <ListItem disablePadding>
           <ListItemButton onClick={() => void clearImageCache()}>

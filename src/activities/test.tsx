@@ -1,9 +1,8 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, Button } from '@mui/material';
 import { Book } from '../classes/book';
 import { Data } from '../classes/data';
 import { stringifyOrderedObject } from '../classes/orderedJson';
-import { useNavigator } from '../platform/navigation';
+import { ScreenAppBar } from '../widgets/screenAppBar';
 
 /** Stores the sample favourite "123"; a second save replaces it where it stands. */
 function save(): void {
@@ -23,24 +22,9 @@ function clear(): void {
 
 /** A developer screen that exercises the local store. */
 export function ActivityTest() {
-  const navigator = useNavigator();
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="返回"
-            onClick={() => navigator.back()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
-            asd
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar title="asd" />
       <Box
         sx={{
           flex: 1,

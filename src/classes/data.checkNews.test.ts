@@ -1,39 +1,21 @@
-import { mkdtemp, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startSampleSite, type LogEntry, type SampleSite } from '../../tools/sample-site/server';
-import { MyHttpClient } from '../crawler/http';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpHanManJia } from '../crawler/httpHanManJia';
-import { setFiles } from '../platform/files';
-import { nodeFiles } from '../platform/nodeFiles';
-import { setHttpConnection } from '../platform/http';
-import { nodeHttpConnection } from '../platform/nodeHttp';
 import { PreferenceStore } from '../platform/preferences';
+import { testSite } from '../testSite';
+import { freshLibrary } from '../testUtils';
 import { setVersion } from '../version';
 import { Book, Chapter, History } from './book';
 import { AutoCheckLevel, Data, FavoriteData, weekTime } from './data';
 
-let site: SampleSite;
+const site = testSite();
 
-async function control<T = unknown>(name: string, body?: object): Promise<T> {
-  const response = await fetch(`${site.url}/__control/${name}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${name}: ${response.status}`);
-  return (await response.json()) as T;
-}
-
-const bookPaths = async () =>
-  (await control<LogEntry[]>('log'))
-    .map((entry) => entry.path)
-    .filter((path) => path.startsWith('/book/'));
+const bookPaths = () => site.requestedPaths('/book/');
 
 /** A comic on the site, made a favourite as the book screen would store it. */
 async function siteFavorite(name: string, chapters = 2): Promise<Book> {
-  const { aid } = await control<{ aid: string }>('add-comic', { name, chapters });
+  const { aid } = await site.control<{ aid: string }>('add-comic', { name, chapters });
   const book = await HttpHanManJia.instance.getBook(aid);
   Data.addFavorite(book);
   return book;
@@ -47,27 +29,12 @@ function watched(): { favorites: FavoriteData; notified: () => number } {
   return { favorites, notified: () => count };
 }
 
-beforeAll(async () => {
-  site = await startSampleSite();
-  setHttpConnection(nodeHttpConnection());
-  await MyHttpClient.init();
-  HttpHanManJia.domain = site.url;
+beforeAll(() => {
   setVersion(3);
 });
 
-afterAll(async () => {
-  await site.close();
-});
-
-let temporary: string;
-
 beforeEach(async () => {
-  localStorage.clear();
-  await Data.init(await PreferenceStore.open());
-  temporary = await mkdtemp(join(tmpdir(), 'pagrove-news-'));
-  setFiles(nodeFiles(temporary));
-  await Book.initCachePath();
-  await control('reset', {});
+  await freshLibrary();
 });
 
 afterEach(() => {
@@ -103,7 +70,7 @@ describe('checkNews', () => {
     await same.saveBookCache();
     const sameFile = join(Book.cachePath, `${same.aid}.json`);
     const sameBefore = await stat(sameFile);
-    const { cids: newCids } = await control<{ cids: string[] }>('add-chapters', {
+    const { cids: newCids } = await site.control<{ cids: string[] }>('add-chapters', {
       aid: grown.aid,
       count: 3,
     });
@@ -144,7 +111,7 @@ describe('checkNews', () => {
   it('gives up on a comic that does not answer and goes on with the next', async () => {
     const silent = await siteFavorite('不回答');
     const next = await siteFavorite('下一部');
-    await control('fault', { match: `/book/${silent.aid}`, mode: 'hang' });
+    await site.control('fault', { match: `/book/${silent.aid}`, mode: 'hang' });
     const { favorites } = watched();
     await favorites.checkNews(AutoCheckLevel.all);
     expect([...favorites.hasNews]).toEqual([

@@ -1,28 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { fixtures } from '../../tools/sample-site/catalogue';
-import { startSampleSite, type LogEntry, type SampleSite } from '../../tools/sample-site/server';
 import { Book, Chapter } from '../classes/book';
-import { setHttpConnection } from '../platform/http';
-import { nodeHttpConnection } from '../platform/nodeHttp';
+import { testSite } from '../testSite';
 import { setVersion } from '../version';
 import { HttpHHMH39 } from './hhmh39';
-import { MyHttpClient } from './http';
 import { HttpHanManJia } from './httpHanManJia';
 
 const mobileUserAgent =
   'Mozilla/5.0 (Linux; Android 6.0; Nexus 5 Build/MRA58N) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/80.0.3987.149 Mobile Safari/537.36';
 
-let site: SampleSite;
-
-async function control<T = unknown>(name: string, body?: object): Promise<T> {
-  const response = await fetch(`${site.url}/__control/${name}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${name}: ${response.status}`);
-  return (await response.json()) as T;
-}
+const site = testSite();
 
 const addComic = (comic: {
   name: string;
@@ -30,24 +17,11 @@ const addComic = (comic: {
   description?: string;
   chapters?: number;
   pages?: number;
-}) => control<{ aid: string; cids: string[] }>('add-comic', comic);
-const siteLog = () => control<LogEntry[]>('log');
+}) => site.control<{ aid: string; cids: string[] }>('add-comic', comic);
 const site_ = () => HttpHanManJia.instance;
 
-beforeAll(async () => {
-  site = await startSampleSite();
-  setHttpConnection(nodeHttpConnection());
-  await MyHttpClient.init();
-  HttpHanManJia.domain = site.url;
+beforeAll(() => {
   setVersion(5);
-});
-
-afterAll(async () => {
-  await site.close();
-});
-
-beforeEach(async () => {
-  await control('reset', {});
 });
 
 describe('the client', () => {
@@ -61,7 +35,7 @@ describe('the client', () => {
     await site_().getBook(aid);
     await site_().searchBook('请求头测试');
     await site_().getChapterImages(new Book({ aid, name: '' }), new Chapter(cids[0], ''));
-    const log = await siteLog();
+    const log = await site.log();
     expect(log.map((entry) => entry.path)).toEqual([
       `/book/${aid}`,
       '/search?keyword=%E8%AF%B7%E6%B1%82%E5%A4%B4%E6%B5%8B%E8%AF%95',
@@ -74,7 +48,7 @@ describe('the client', () => {
 
   it('returns a 404 answer as an answer and prints its address and status', async () => {
     const lines = vi.spyOn(console, 'log');
-    const url = `${site.url}/book/99999999`;
+    const url = `${site.url()}/book/99999999`;
     const response = await site_()._get(url);
     expect(response.status).toBe(404);
     expect(new TextDecoder().decode(response.body)).toContain('漫画不存在');
@@ -88,7 +62,7 @@ describe('the client', () => {
     ['the connection is reset', { mode: 'reset' }],
     ['the body is cut short', { mode: 'truncate' }],
   ])('fails a page load when %s', async (_case, fault) => {
-    await control('fault', { match: '/book/', ...fault });
+    await site.control('fault', { match: '/book/', ...fault });
     await expect(site_().getBook(fixtures.twentyChapters.aid)).rejects.toThrow();
   });
 });
@@ -107,7 +81,7 @@ describe('getBook', () => {
       name: '<b>猫</b> & "狗"',
       author: '林小满',
       description: '一段\n简介 <script>x</script>',
-      avatar: `${site.url}/images/cover/${aid}.png`,
+      avatar: `${site.url()}/images/cover/${aid}.png`,
       chapterCount: 4,
       version: 5,
     });
@@ -116,7 +90,7 @@ describe('getBook', () => {
   });
 
   it('reads a long chapter list whole and a comic without chapters as empty', async () => {
-    const catalogue = await control<{ aid: string; chapterCount: number }[]>('catalogue');
+    const catalogue = await site.control<{ aid: string; chapterCount: number }[]>('catalogue');
     const longest = catalogue.reduce((a, b) => (b.chapterCount > a.chapterCount ? b : a));
     expect((await site_().getBook(longest.aid)).chapterCount).toBe(longest.chapterCount);
     const { aid } = await addComic({ name: '空章节', chapters: 0 });
@@ -131,7 +105,7 @@ describe('getBook', () => {
 
   it('keeps an id with "/", "?" or "#" inside its own path segment', async () => {
     await expect(site_().getBook('1/../search?keyword=#')).rejects.toThrow();
-    expect((await siteLog()).map((entry) => entry.path)).toEqual([
+    expect((await site.log()).map((entry) => entry.path)).toEqual([
       '/book/1%2F..%2Fsearch%3Fkeyword%3D%23',
     ]);
   });
@@ -145,7 +119,7 @@ describe('page charsets', () => {
       chapters: 2,
       pages: 3,
     });
-    await control('charset', { mode });
+    await site.control('charset', { mode });
     const book = await site_().getBook(aid);
     expect(book).toMatchObject({ name: '字符集：漫画·测试', author: '周不语' });
     expect(book.chapters.map((chapter) => chapter.cid)).toEqual(cids);
@@ -172,7 +146,7 @@ describe('searchBook', () => {
     expect(hit).toMatchObject({
       aid,
       author: '陈一舟',
-      avatar: `${site.url}/images/cover/${aid}.png`,
+      avatar: `${site.url()}/images/cover/${aid}.png`,
       description: '',
       chapterCount: 0,
       version: 5,
@@ -190,7 +164,7 @@ describe('searchBook', () => {
 
   it('finds nothing on an error page or for an unknown word', async () => {
     expect(await site_().searchBook('没有这样的漫画名字')).toEqual([]);
-    await control('fault', { match: '/search', mode: 'status', status: 404 });
+    await site.control('fault', { match: '/search', mode: 'status', status: 404 });
     expect(await site_().searchBook(fixtures.authorAscii.name)).toEqual([]);
   });
 });
@@ -206,7 +180,7 @@ describe('getChapterImages', () => {
       new Chapter(cids[0], ''),
     );
     expect(images).toEqual(
-      Array.from({ length: count }, (_, i) => `${site.url}/images/page/${cids[0]}/${i + 1}.png`),
+      Array.from({ length: count }, (_, i) => `${site.url()}/images/page/${cids[0]}/${i + 1}.png`),
     );
   });
 
@@ -214,7 +188,7 @@ describe('getChapterImages', () => {
     'fails on an error page (%i) instead of reading it as an empty chapter',
     async (status) => {
       const { aid, cids } = await addComic({ name: `错误页${status}`, chapters: 1, pages: 3 });
-      await control('fault', { match: `/chapter/${cids[0]}`, mode: 'status', status });
+      await site.control('fault', { match: `/chapter/${cids[0]}`, mode: 'status', status });
       await expect(
         site_().getChapterImages(new Book({ aid, name: '' }), new Chapter(cids[0], '')),
       ).rejects.toThrow(String(status));

@@ -1,10 +1,4 @@
-import {
-  createContext,
-  useContext,
-  useRef,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
 
 type Listener = () => void;
 
@@ -69,7 +63,6 @@ class NotifierRegistry {
     }
     return instance as T;
   }
-
 }
 
 const RegistryContext = createContext<NotifierRegistry | null>(null);

@@ -5,6 +5,7 @@ import type { Book, Chapter } from '../classes/book';
 import { openBook } from '../main';
 import { CachedImage } from '../platform/cachedImage';
 import { useNavigator } from '../platform/navigation';
+import { BookCover } from './bookCover';
 
 const oneLine = { noWrap: true } as const;
 
@@ -15,22 +16,7 @@ export function WidgetBook(props: { book: Book; subtitle: string }) {
   const heroTag = 'bookAvatar' + book.aid;
   return (
     <ListItemButton dense onClick={() => openBook(navigator, book, heroTag)} sx={{ gap: 1.5 }}>
-      <Box
-        sx={{
-          width: 40,
-          height: 56,
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <CachedImage
-          url={book.avatar}
-          heroTag={heroTag}
-          style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
-        />
-      </Box>
+      <BookCover url={book.avatar} heroTag={heroTag} />
       <ListItemText
         primary={book.name}
         secondary={subtitle}

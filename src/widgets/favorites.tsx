@@ -2,17 +2,15 @@ import { Box, ListItemButton, ListItemText, Typography } from '@mui/material';
 import type { Book } from '../classes/book';
 import { AutoCheckLevel, FavoriteData, SettingData } from '../classes/data';
 import { openBook } from '../main';
-import { CachedImage } from '../platform/cachedImage';
 import { useConfirmDialog } from '../platform/dialog';
 import { useNavigator } from '../platform/navigation';
 import { useWatchNotifier } from '../platform/notifier';
 import { RefreshIndicator } from '../platform/refreshIndicator';
+import { BookCover } from './bookCover';
+import { DIVIDER_COLOR, drawerPageSx, HEADER_HEIGHT } from './drawerPage';
 import { favoriteGroups, statusLine, type StatusLine } from './favoriteGroups';
 import { useLongPress } from './longPress';
 import { SliverExpandableGroup } from './sliverExpandableGroup';
-
-const HEADER_HEIGHT = 56;
-const DIVIDER_COLOR = '#9E9E9E';
 
 /** The drawer's favourites: four foldable groups, a pull checks every favourite for news. */
 export function FavoriteList() {
@@ -64,15 +62,7 @@ export function FavoriteList() {
 
   const groups = favoriteGroups(favorites.inWeek, favorites.other, favorites.hasNews);
   return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        pt: 'env(safe-area-inset-top)',
-        pb: 'env(safe-area-inset-bottom)',
-      }}
-    >
+    <Box sx={drawerPageSx}>
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <RefreshIndicator displacement={40} onRefresh={refresh}>
           {(scrollParent) =>
@@ -116,22 +106,7 @@ export function FBookItem(props: FBookItemProps) {
       onClick={() => props.onTap(book)}
       sx={{ gap: 1.5, userSelect: 'none', WebkitTouchCallout: 'none' }}
     >
-      <Box
-        sx={{
-          width: 40,
-          height: 56,
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <CachedImage
-          url={book.avatar}
-          heroTag={'fb ' + book.aid}
-          style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
-        />
-      </Box>
+      <BookCover url={book.avatar} heroTag={'fb ' + book.aid} />
       <ListItemText
         primary={(book.version === 0 ? '[旧]' : '') + book.name}
         secondary={status.text}

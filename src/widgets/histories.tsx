@@ -4,10 +4,8 @@ import type { Book } from '../classes/book';
 import { Data, weekTime, type BookMap } from '../classes/data';
 import { useConfirmDialog } from '../platform/dialog';
 import { WidgetBook } from './book';
+import { DIVIDER_COLOR, drawerPageSx, HEADER_HEIGHT } from './drawerPage';
 import { SliverExpandableGroup } from './sliverExpandableGroup';
-
-const HEADER_HEIGHT = 56;
-const DIVIDER_COLOR = '#9E9E9E';
 
 export interface HistoryGroups {
   weekBooks: Book[];
@@ -76,15 +74,7 @@ export function Histories() {
     },
   ];
   return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        pt: 'env(safe-area-inset-top)',
-        pb: 'env(safe-area-inset-bottom)',
-      }}
-    >
+    <Box sx={drawerPageSx}>
       <Box
         ref={setScrollParent}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
