@@ -42,7 +42,10 @@ export async function startBrowserStack(): Promise<BrowserStack> {
       outDir: pagesDir,
       emptyOutDir: true,
       rollupOptions: {
-        input: { updateCheck: join(root, 'bench', 'pages', 'updateCheck.html') },
+        input: {
+          updateCheck: join(root, 'bench', 'pages', 'updateCheck.html'),
+          bare: join(root, 'bench', 'pages', 'bare.html'),
+        },
       },
     },
   });

@@ -2,6 +2,7 @@ import { startBrowserStack, type BrowserStack } from './browser';
 import { benchBookScreen } from './bookScreen';
 import { benchBundle } from './bundle';
 import type { BenchOptions, BenchRow } from './common';
+import { benchReader } from './reader';
 import { benchScraper } from './scraper';
 import { benchStartup } from './startup';
 import { benchUpdateCheck } from './updateCheck';
@@ -10,7 +11,12 @@ type NodeBench = (options: BenchOptions) => Promise<BenchRow | BenchRow[]>;
 type BrowserBench = (stack: BrowserStack, options: BenchOptions) => Promise<BenchRow | BenchRow[]>;
 
 const nodeBenches: NodeBench[] = [benchScraper, benchBundle];
-const browserBenches: BrowserBench[] = [benchUpdateCheck, benchStartup, benchBookScreen];
+const browserBenches: BrowserBench[] = [
+  benchUpdateCheck,
+  benchStartup,
+  benchBookScreen,
+  benchReader,
+];
 
 function printTable(rows: BenchRow[]): void {
   const lines = rows.map((row) => [

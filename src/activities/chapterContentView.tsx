@@ -126,6 +126,9 @@ export function ChapterContentView({ book, chapter, actions }: ChapterContentVie
             <Virtuoso
               customScrollParent={scrollParent}
               data={images}
+              // The first pictures are built with the list itself, not a frame later after the
+              // list has measured the screen: the page shows its first picture sooner.
+              initialItemCount={Math.min(images.length, 2)}
               computeItemKey={(index) => index}
               itemContent={(index, url) => (
                 <ChapterImage url={url} index={index} count={images.length} />
