@@ -5,6 +5,7 @@ const LATENCY_MS = 50;
 
 declare const pagroveBench: {
   seed(aids: string[]): Promise<void>;
+  bare(aids: string[]): Promise<number>;
   check(): Promise<{ elapsed: number; failed: number }>;
 };
 
@@ -15,7 +16,7 @@ declare const pagroveBench: {
 export async function benchUpdateCheck(
   stack: BrowserStack,
   options: BenchOptions,
-): Promise<BenchRow> {
+): Promise<BenchRow[]> {
   const count = options.smoke ? 5 : 100;
   await stack.control('reset');
   const catalogue = (await stack.control('catalogue')) as { aid: string }[];
@@ -29,13 +30,23 @@ export async function benchUpdateCheck(
     await stack.control('latency', { ms: LATENCY_MS });
     const result = await page.evaluate(() => pagroveBench.check());
     if (result.failed > 0) throw new Error(`${result.failed} favourites failed the check`);
+    const requestsOnly = await page.evaluate((list) => pagroveBench.bare(list), aids);
     const bare = count * LATENCY_MS;
-    return {
-      name: `update check: ${count} favourites at ${LATENCY_MS} ms a page vs ${count} × ${LATENCY_MS} ms`,
-      ratio: result.elapsed / bare,
-      target: 1.15,
-      detail: `${result.elapsed.toFixed(0)} ms vs ${bare} ms`,
-    };
+    return [
+      {
+        name: `update check: ${count} favourites at ${LATENCY_MS} ms a page vs ${count} × ${LATENCY_MS} ms`,
+        ratio: result.elapsed / bare,
+        target: 1.15,
+        detail: `${result.elapsed.toFixed(0)} ms vs ${bare} ms`,
+      },
+      {
+        // What the browser and the forwarder cost by themselves, for reading the row above.
+        name: `update check vs the same ${count} page requests alone in this browser`,
+        ratio: result.elapsed / requestsOnly,
+        target: 1.15,
+        detail: `${result.elapsed.toFixed(0)} ms vs ${requestsOnly.toFixed(0)} ms`,
+      },
+    ];
   } finally {
     await context.close();
     await stack.control('reset');

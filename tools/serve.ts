@@ -143,11 +143,11 @@ export function startAppServer(options: {
   const host = options.host ?? '127.0.0.1';
   const loopback = loopbackNames.test(host.includes(':') ? `[${host}]` : host);
   const distDir = path.resolve(options.distDir ?? defaultDist);
-  // No kept-alive connections to the site: a pooled socket that the site closes just as it is
-  // reused would turn into a spurious 502 (and Node 20's global agent keeps sockets alive).
+  // Kept-alive connections to the site save a connection set-up per page; a pooled socket
+  // that the site closes just as it is reused is retried once on a new one (see `get`).
   const agents = {
-    http: new http.Agent({ keepAlive: false }),
-    https: new https.Agent({ keepAlive: false }),
+    http: new http.Agent({ keepAlive: true }),
+    https: new https.Agent({ keepAlive: true }),
   };
   const sockets = new Set<Socket>();
   let devMiddleware:
@@ -155,7 +155,7 @@ export function startAppServer(options: {
   let closeDev: (() => Promise<void>) | undefined;
 
   /** One GET with the app's User-Agent and nothing else of the browser's; aborted with the client. */
-  function get(target: URL, res: ServerResponse): Promise<Upstream> {
+  function get(target: URL, res: ServerResponse, retried = false): Promise<Upstream> {
     return new Promise((resolve, reject) => {
       const lib = target.protocol === 'https:' ? https : http;
       const request = lib.request(target, {
@@ -170,7 +170,15 @@ export function startAppServer(options: {
       request.on('response', (body) =>
         resolve({ status: body.statusCode ?? 502, headers: body.headers, body }),
       );
-      request.on('error', reject);
+      request.on('error', (error: NodeJS.ErrnoException) => {
+        // The site closed an idle kept-alive connection as we reused it: a GET is safe to
+        // send again, once, on a fresh connection.
+        if (request.reusedSocket && error.code === 'ECONNRESET' && !retried && !res.destroyed) {
+          get(target, res, true).then(resolve, reject);
+          return;
+        }
+        reject(error);
+      });
       request.end();
     });
   }

@@ -23,6 +23,12 @@ const bench = {
       );
     }
   },
+  /** The same page requests one after another with nothing else: the floor of this browser. */
+  async bare(aids: string[]): Promise<number> {
+    const start = performance.now();
+    for (const aid of aids) await (await fetch('/__site/book/' + aid)).arrayBuffer();
+    return performance.now() - start;
+  },
   async check(): Promise<{ elapsed: number; failed: number }> {
     const log = console.log;
     console.log = () => {};

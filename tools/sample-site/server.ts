@@ -381,21 +381,23 @@ export function startSampleSite(
       return;
     }
     const origin = `http://${req.headers.host ?? `${host}:${port}`}`;
+    // The page is made as the request arrives and sent when the delay is over, so that a
+    // latency of 50 ms answers 50 ms after arrival, not 50 ms plus the time to build the page.
+    let answer: Answer;
+    try {
+      answer =
+        fault?.mode === 'status'
+          ? html(
+              state,
+              fault.status,
+              errorPage(state.charset === 'gbk' ? 'gbk' : 'utf-8', fault.status, '服务器错误'),
+            )
+          : route(state, origin, path);
+    } catch (error) {
+      answer = html(state, 500, errorPage('utf-8', 500, String(error)));
+    }
     const send = () => {
       if (res.destroyed) return;
-      let answer: Answer;
-      try {
-        answer =
-          fault?.mode === 'status'
-            ? html(
-                state,
-                fault.status,
-                errorPage(state.charset === 'gbk' ? 'gbk' : 'utf-8', fault.status, '服务器错误'),
-              )
-            : route(state, origin, path);
-      } catch (error) {
-        answer = html(state, 500, errorPage('utf-8', 500, String(error)));
-      }
       res.writeHead(answer.status, {
         ...answer.headers,
         'content-length': String(answer.body.length),
