@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { readdirSync, readFileSync, writeFileSync, mkdirSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { freshLibrary } from '../testUtils';
 import { CachedImage } from './cachedImage';
 import { clearImageMemory, imageDiskCache, loadCachedPicture, pictureFileName } from './imageCache';
@@ -149,5 +149,21 @@ describe('the disk cache', () => {
     await loadCachedPicture(urls[0]).settled;
     expect(server.requestsFor('/pic/10x10/one.png')).toBe(2);
     expect(await imageDiskCache.count()).toEqual({ count: 1, size: png(10, 10).length });
+  });
+});
+
+describe('picture file names', () => {
+  test('are made without SHA-256 on a page that is not secure', async () => {
+    const secure = await pictureFileName('http://a.example/1.png');
+    vi.stubGlobal('crypto', {});
+    try {
+      const first = await pictureFileName('http://a.example/1.png');
+      expect(first).toMatch(/^[0-9a-f]{32}$/);
+      expect(await pictureFileName('http://a.example/1.png')).toBe(first);
+      expect(await pictureFileName('http://a.example/2.png')).not.toBe(first);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(secure).toMatch(/^[0-9a-f]{64}$/);
   });
 });

@@ -21,8 +21,24 @@ export async function imageDirectory(): Promise<string> {
 
 /** A picture's file name: the SHA-256 of its address in hex, safe as a name on every system. */
 export async function pictureFileName(url: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(url));
+  const bytes = new TextEncoder().encode(url);
+  // A browser offers SHA-256 only to secure pages (https, loopback, the phone shell); a page
+  // served on a LAN address over plain http still needs names for its pictures.
+  if (!globalThis.crypto?.subtle) return fallbackHash(bytes);
+  const digest = await crypto.subtle.digest('SHA-256', bytes);
   return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** Four 32-bit FNV-1a hashes with different seeds: 128 bits, enough to tell addresses apart. */
+function fallbackHash(bytes: Uint8Array): string {
+  const seeds = [0x811c9dc5, 0x01000193, 0x050c5d1f, 0x2b992ddf];
+  return seeds
+    .map((seed) => {
+      let hash = seed;
+      for (const byte of bytes) hash = Math.imul(hash ^ byte, 0x01000193) >>> 0;
+      return hash.toString(16).padStart(8, '0');
+    })
+    .join('');
 }
 
 /** The disk cache as the settings screen sees it. */
