@@ -17,6 +17,11 @@ test('the whole road from an empty store, then again offline from the caches', a
     await expect(bookChapterRows(page).first()).toHaveText('第1话');
     await bookChapterRows(page).first().click();
     await expect(readerPage(page).getByText('1 / 10', { exact: true })).toBeVisible();
+    // Swiped once the page has settled with its first picture drawn.
+    const firstPicture = readerPage(page).locator('[data-testid="chapter-image"] img').first();
+    await expect
+      .poll(() => firstPicture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
     await touchDrag(page, { x: 320, y: 400 }, { x: 30, y: 400 }, 12);
     await expect(readerPage(page)).toHaveCount(1);
     await expect(readerPage(page).getByRole('heading', { name: '第2话' })).toBeVisible();
