@@ -11,9 +11,8 @@ function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) return sourceFiles(path);
-    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$|testSetup|testUtils/.test(entry.name)
-      ? [path]
-      : [];
+    // Only what the app ships: test files and test helpers ("test" in their names) are left out.
+    return /\.tsx?$/.test(entry.name) && !/test/i.test(entry.name) ? [path] : [];
   });
 }
 
