@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 
 /** One line of the benchmark table: a ratio measured side by side, and its target. */
@@ -61,23 +60,4 @@ export async function timeSideBySide(
   return { measured: median(a), baseline: median(b) };
 }
 
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('no Chromium on PATH: install Debian\'s "chromium" or set CHROMIUM_PATH');
-}
-
-export const chromiumArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+export { chromiumArgs, chromiumPath } from '../tools/chromium';

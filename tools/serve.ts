@@ -5,6 +5,7 @@ import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { userAgent } from '../src/crawler/client';
 
 /**
  * Serves the built app (dist/) on loopback and forwards its site requests (DESIGN.md, "Running
@@ -24,8 +25,7 @@ export interface AppServer {
 }
 
 /** The app's mobile-browser User-Agent, sent with every forwarded request. */
-export const userAgent =
-  'Mozilla/5.0 (Linux; Android 6.0; Nexus 5 Build/MRA58N) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/80.0.3987.149 Mobile Safari/537.36';
+export { userAgent };
 
 const defaultDist = fileURLToPath(new URL('../dist', import.meta.url));
 
