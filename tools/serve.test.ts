@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { mkdtemp, rm, writeFile, mkdir } from 'node:fs/promises';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixtures } from './sample-site/catalogue';
 import { startSampleSite, type SampleSite } from './sample-site/server';
 import { siteTarget, startAppServer, userAgent, type AppServer } from './serve';
@@ -227,5 +227,185 @@ describe('failures', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+/**
+ * A hostile site on loopback. Past 20 requests it answers 404, so that a forwarder that
+ * calls itself through it stops (and fails its test) instead of running without end.
+ */
+const hostile = {
+  url: '',
+  hits: [] as string[],
+  server: http.createServer((req, res) => {
+    const at = req.url ?? '/';
+    hostile.hits.push(at);
+    if (hostile.hits.length > 20) return res.writeHead(404).end();
+    const back = (to: string) => `${to}/__image?url=${encodeURIComponent(hostile.url + at)}`;
+    const redirect = (to: string) => res.writeHead(302, { location: to }).end();
+    const answer = (type: string | undefined, body: string, status = 200) =>
+      res
+        .writeHead(status, {
+          ...actOnOrigin,
+          'x-site-own': 'kept',
+          ...(type ? { 'content-type': type } : {}),
+        })
+        .end(body);
+    if (at === '/loop') return redirect(back(app.url));
+    if (at === '/loop-localhost') return redirect(back(`http://localhost:${app.port}`));
+    if (at.startsWith('/chain/')) return redirect(`/chain/${Number(at.slice(7)) + 1}`);
+    if (at === '/forward') {
+      // A port forward to the forwarder: a road back that no address check sees.
+      http
+        .get(back(app.url), { headers: req.headers }, (inner) => {
+          res.writeHead(inner.statusCode ?? 502);
+          inner.pipe(res);
+        })
+        .on('error', () => res.destroy());
+      return;
+    }
+    if (at === '/page') return answer('text/html', '<script>localStorage.clear()</script>');
+    if (at === '/a.png') return answer('image/png', 'PNG');
+    if (at === '/a.svg')
+      return answer('image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    if (at === '/html') return answer('text/html; charset=utf-8', '<script>alert(1)</script>');
+    if (at === '/untyped') return answer(undefined, '<script>alert(1)</script>');
+    return answer('text/html', '<script>alert(1)</script>', 404);
+  }),
+};
+
+/** Headers that would act on the app's origin, were they passed on. */
+const actOnOrigin = {
+  'set-cookie': 'session=stolen; Path=/',
+  'clear-site-data': '"*"',
+  'service-worker-allowed': '/',
+  refresh: '0; url=http://evil.example/',
+  link: '</evil.js>; rel=preload; as=script',
+  'content-security-policy': 'script-src *',
+  'strict-transport-security': 'max-age=31536000',
+  'alt-svc': 'h3=":443"',
+  'access-control-allow-origin': '*',
+  nel: '{"report_to":"evil","max_age":31536000}',
+};
+
+beforeAll(async () => {
+  await new Promise<void>((resolve) => hostile.server.listen(0, '127.0.0.1', resolve));
+  hostile.url = `http://127.0.0.1:${(hostile.server.address() as { port: number }).port}`;
+});
+afterAll(async () => {
+  hostile.server.closeAllConnections();
+  await new Promise((resolve) => hostile.server.close(resolve));
+});
+beforeEach(() => {
+  hostile.hits.length = 0;
+});
+
+const imageOf = (url: string) => `/__image?url=${encodeURIComponent(url)}`;
+
+describe('the forwarder never calls itself', () => {
+  it.each([
+    ['its own address', () => imageOf(`${app.url}${imageOf(hostile.url + '/a.png')}`), 508, 0],
+    ['localhost on its port', () => imageOf(`http://localhost:${app.port}/__image`), 508, 0],
+    ['[::1] on its port', () => imageOf(`http://[::1]:${app.port}/__image`), 508, 0],
+    ['a redirect to itself', () => imageOf(hostile.url + '/loop'), 508, 1],
+    ['a redirect to localhost', () => imageOf(hostile.url + '/loop-localhost'), 508, 1],
+    ['a road back through a port forward', () => imageOf(hostile.url + '/forward'), 508, 1],
+    ['six redirects', () => imageOf(hostile.url + '/chain/0'), 502, 6],
+  ])('%s is refused', async (_, address, status, hits) => {
+    const response = await get(app.url + address());
+    expect(response.status).toBe(status);
+    expect(hostile.hits).toHaveLength(hits);
+  });
+});
+
+describe('forwarded answers are sandboxed', () => {
+  let hostileApp: AppServer;
+  beforeAll(async () => {
+    hostileApp = await startAppServer({ siteUrl: hostile.url, distDir: dist });
+  });
+  afterAll(() => hostileApp.close());
+
+  it.each([
+    ['a page', () => `${hostileApp.url}/__site/page`],
+    ['an image', () => app.url + imageOf(hostile.url + '/a.png')],
+  ])('%s runs no script and sets nothing of the app origin', async (_, address) => {
+    const response = await get(address());
+    expect(response.status).toBe(200);
+    expect(response.headers['content-security-policy']).toMatch(/^sandbox; default-src 'none'/);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    const passed = Object.keys(actOnOrigin).filter((name) => name in response.headers);
+    // The site's policy is replaced by the sandbox, checked above.
+    expect(passed).toEqual(['content-security-policy']);
+  });
+
+  it("a page keeps the site's other headers", async () => {
+    expect((await get(`${hostileApp.url}/__site/page`)).headers['x-site-own']).toBe('kept');
+  });
+
+  it.each([
+    ['/a.svg', 200, 'image/svg+xml'],
+    ['/html', 502, 'text/plain; charset=utf-8'],
+    ['/untyped', 502, 'text/plain; charset=utf-8'],
+    ['/missing', 404, 'text/plain; charset=utf-8'],
+  ])('an image address answering %s: %i %s', async (at, status, type) => {
+    const response = await get(app.url + imageOf(hostile.url + at));
+    expect([response.status, response.headers['content-type']]).toEqual([status, type]);
+    expect(response.body.toString()).not.toContain('<script');
+  });
+});
+
+describe('a listener on every address', () => {
+  let wide: AppServer;
+  const warned = vi.fn();
+  const lan = Object.values(networkInterfaces())
+    .flat()
+    .find((entry) => entry?.family === 'IPv4' && !entry.internal)?.address;
+
+  beforeAll(async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(warned);
+    try {
+      wide = await startAppServer({
+        siteUrl: site.url,
+        distDir: dist,
+        host: '0.0.0.0',
+        hosts: ['pagrove.lan'],
+      });
+    } finally {
+      warn.mockRestore();
+    }
+  });
+  afterAll(() => wide.close());
+
+  it('warns that the app is reachable from the network', () => {
+    expect(warned).toHaveBeenCalledWith(expect.stringContaining('reachable from the network'));
+  });
+
+  it.each([
+    ['rebound.example.com', 403],
+    ['evil.example:PORT', 403],
+    ['127.0.0.1.evil.example:PORT', 403],
+    ['127.0.0.1:PORT', 200],
+    ['localhost:PORT', 200],
+    ['[::1]:PORT', 200],
+    ['pagrove.lan', 200],
+    [`${lan ?? '127.0.0.1'}:PORT`, 200],
+  ])('Host %s: %i', async (host, status) => {
+    const response = await get(`${wide.url}/__site/book/${fixtures.noChapters.aid}`, {
+      host: host.replace('PORT', String(wide.port)),
+    });
+    expect(response.status).toBe(status);
+  });
+
+  it.each([
+    [
+      200,
+      'the configured site on loopback',
+      () => `${site.url}/images/cover/${fixtures.longComic.aid}.png`,
+    ],
+    [403, "another of the machine's own services", () => hostile.url + '/a.png'],
+    [508, 'its own network address', () => `http://${lan ?? '0.0.0.0'}:${wide.port}/__image`],
+  ])('%i for an image from %s', async (status, _, address) => {
+    expect((await get(wide.url + imageOf(address()))).status).toBe(status);
+    expect(hostile.hits).toEqual([]);
   });
 });

@@ -2,10 +2,19 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
-import type { AddressInfo, Socket } from 'node:net';
+import { isIP, type AddressInfo, type Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { userAgent } from '../src/crawler/client';
+import { imageHeaders, imageType, ownAnswerHeaders, pageHeaders } from './forwardedHeaders';
+import {
+  cameThroughForwarder,
+  guardedLookup,
+  plainHostname,
+  RefusedTarget,
+  serverIdentity,
+  viaEntry,
+} from './serverIdentity';
 
 /**
  * Serves the built app (dist/) on loopback and forwards its site requests (DESIGN.md, "Running
@@ -15,7 +24,15 @@ import { userAgent } from '../src/crawler/client';
  *   User-Agent; status, headers and body come back unchanged.
  * - GET /__image?url=<absolute http(s) URL>: an image from anywhere on the web.
  *
- * Both answer only same-origin requests, so that no other web page can use the forwarder.
+ * Both answer only same-origin requests that name the server in their Host header, so that no
+ * other web page can use the forwarder, and both answers are sandboxed (forwardedHeaders.ts).
+ *
+ * The forwarder never calls itself. Every outgoing connection is checked against this
+ * machine's addresses on the server's port, as the address it really connects to (so every
+ * name pointing here is caught), for the first address and each redirect; and every outgoing
+ * request carries a `Via` mark that makes the server refuse it should it come back by a road
+ * the address check cannot see (a port forward, a proxy, another instance). So a forwarded
+ * request never nests: one browser request costs at most 1 + `maxImageRedirects` requests.
  */
 export interface AppServer {
   /** e.g. http://127.0.0.1:5173 (no trailing "/"). */
@@ -29,21 +46,8 @@ export { userAgent };
 
 const defaultDist = fileURLToPath(new URL('../dist', import.meta.url));
 
-/** Headers that belong to one connection, or that would be wrong on the app's origin. */
-const dropped = new Set([
-  'connection',
-  'keep-alive',
-  'proxy-authenticate',
-  'proxy-authorization',
-  'proxy-connection',
-  'te',
-  'trailer',
-  'transfer-encoding',
-  'upgrade',
-  'set-cookie',
-  'alt-svc',
-  'strict-transport-security',
-]);
+/** Redirects an image request follows before it gives up. */
+export const maxImageRedirects = 5;
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -81,25 +85,16 @@ function text(
     res.destroy();
     return;
   }
-  res.writeHead(status, {
-    'content-type': 'text/plain; charset=utf-8',
-    'cache-control': 'no-store',
-    ...headers,
-  });
+  res.writeHead(status, { ...ownAnswerHeaders, ...headers });
   res.end(body + '\n');
 }
 
-const loopbackNames = /^(localhost|[\w-]+\.localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
-
 /**
  * Whether a request to the forwarder comes from the app's own pages. Browsers send
- * Sec-Fetch-Site and Origin; a request without either (curl, a test) is let through. On a
- * loopback listener the Host must be a loopback name too, which stops DNS rebinding.
+ * Sec-Fetch-Site and Origin; a request without either (curl, a test) is let through.
  */
-function refusal(req: IncomingMessage, loopback: boolean): string | undefined {
+function refusal(req: IncomingMessage): string | undefined {
   const host = req.headers.host ?? '';
-  if (loopback && !loopbackNames.test(host.replace(/:\d+$/, '')))
-    return `host ${host} is not this machine`;
   const site = req.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin' && site !== 'none')
     return `Sec-Fetch-Site: ${String(site)}`;
@@ -133,6 +128,8 @@ export function startAppServer(options: {
   siteUrl: string;
   port?: number;
   host?: string;
+  /** Further names the server is reached by (a Host header must name the server). */
+  hosts?: readonly string[];
   distDir?: string;
   /** Serve the app through Vite's dev server instead of dist/. */
   dev?: boolean;
@@ -141,7 +138,8 @@ export function startAppServer(options: {
   if (site.protocol !== 'http:' && site.protocol !== 'https:')
     throw new Error(`site must be http(s): ${options.siteUrl}`);
   const host = options.host ?? '127.0.0.1';
-  const loopback = loopbackNames.test(host.includes(':') ? `[${host}]` : host);
+  const identity = serverIdentity(host, options.hosts ?? []);
+  let serverPort = 0;
   const distDir = path.resolve(options.distDir ?? defaultDist);
   // Kept-alive connections to the site save a connection set-up per page; a pooled socket
   // that the site closes just as it is reused is retried once on a new one (see `get`).
@@ -154,14 +152,34 @@ export function startAppServer(options: {
     ((req: IncomingMessage, res: ServerResponse, next: () => void) => void) | undefined;
   let closeDev: (() => Promise<void>) | undefined;
 
-  /** One GET with the app's User-Agent and nothing else of the browser's; aborted with the client. */
+  /** Why the forwarder will not connect to `ip` for `target`, if it will not. */
+  function refuseAddress(ip: string, target: URL): RefusedTarget | undefined {
+    const port = Number(target.port) || (target.protocol === 'https:' ? 443 : 80);
+    if (port === serverPort && identity.isThisMachine(ip))
+      return new RefusedTarget(508, `${target.host} is this server`);
+    // Through a listener on the network, whoever reaches it would reach the services this
+    // machine keeps to itself; the configured site (the sample site on loopback) stays.
+    if (identity.onNetwork && target.origin !== site.origin && identity.isMachineOnly(ip))
+      return new RefusedTarget(403, `${target.host} is reachable from this machine only`);
+    return undefined;
+  }
+
+  /**
+   * One GET with the app's User-Agent and nothing else of the browser's; aborted with the
+   * client. Refused before it goes out when it would reach this server (see the top).
+   */
   function get(target: URL, res: ServerResponse, retried = false): Promise<Upstream> {
     return new Promise((resolve, reject) => {
+      // An address in the URL is connected to without a look-up, so it is checked here.
+      const literal = plainHostname(target.hostname);
+      const refused = isIP(literal) ? refuseAddress(literal, target) : undefined;
+      if (refused) return reject(refused);
       const lib = target.protocol === 'https:' ? https : http;
       const request = lib.request(target, {
         method: 'GET',
         agent: target.protocol === 'https:' ? agents.https : agents.http,
-        headers: { 'user-agent': userAgent, accept: '*/*' },
+        lookup: guardedLookup((ip) => refuseAddress(ip, target)),
+        headers: { 'user-agent': userAgent, accept: '*/*', via: viaEntry },
       });
       // The client went away before the answer was through: stop asking the site.
       res.on('close', () => {
@@ -199,10 +217,7 @@ export function startAppServer(options: {
     const target = siteTarget(rest, site);
     if (typeof target === 'string') return text(res, 400, `refused: ${target}`);
     const upstream = await get(target, res);
-    const headers: Record<string, string | string[]> = {};
-    for (const [name, value] of Object.entries(upstream.headers)) {
-      if (value !== undefined && !dropped.has(name)) headers[name] = value;
-    }
+    const headers = pageHeaders(upstream.headers);
     // A redirect within the site stays within the forwarder.
     if (typeof headers.location === 'string') {
       try {
@@ -222,34 +237,34 @@ export function startAppServer(options: {
     } catch {
       return text(res, 400, 'refused: url must be an absolute http(s) address');
     }
-    for (let hops = 0; ; hops++) {
+    for (let redirects = 0; ; redirects++) {
       if (target.protocol !== 'http:' && target.protocol !== 'https:')
         return text(res, 400, `refused: ${target.protocol} is not http(s)`);
       const upstream = await get(target, res);
+      const { status } = upstream;
       const location = upstream.headers.location;
-      if (upstream.status >= 300 && upstream.status < 400 && location && hops < 5) {
+      if (status >= 300 && status < 400 && location) {
         upstream.body.resume();
-        target = new URL(location, target);
+        if (redirects === maxImageRedirects)
+          return text(res, 502, `refused: more than ${maxImageRedirects} redirects`);
+        try {
+          target = new URL(location, target);
+        } catch {
+          return text(res, 502, `refused: a redirect to no address (${location})`);
+        }
         continue;
       }
-      const headers: Record<string, string> = { 'cache-control': 'no-store' };
-      for (const name of [
-        'content-type',
-        'content-length',
-        'cache-control',
-        'etag',
-        'last-modified',
-      ] as const) {
-        const value = upstream.headers[name];
-        if (typeof value === 'string') headers[name] = value;
+      // Only a picture's bytes come through; any other body stays with the image host.
+      if (status < 200 || status >= 300) {
+        upstream.body.destroy();
+        return text(res, status, `the image host answered ${status}`);
       }
-      if (
-        upstream.headers['content-encoding'] &&
-        upstream.headers['content-encoding'] !== 'identity'
-      ) {
-        headers['content-encoding'] = upstream.headers['content-encoding'];
+      if (!imageType(upstream.headers['content-type'])) {
+        upstream.body.destroy();
+        const type = upstream.headers['content-type'] ?? 'no content type';
+        return text(res, 502, `refused: ${type} is not an image`);
       }
-      return pipe(upstream, res, headers);
+      return pipe(upstream, res, imageHeaders(upstream.headers));
     }
   }
 
@@ -295,9 +310,17 @@ export function startAppServer(options: {
     const [pathname, query = ''] = raw.split('?', 2) as [string, string | undefined];
     const forwarded = raw.startsWith('/__site/') || pathname === '/__image';
     const handle = async () => {
+      // On every listener, loopback or not: a page on a name whose owner points it at this
+      // machine (DNS rebinding) would otherwise pass as same-origin with the app.
+      if (!identity.namedBy(req.headers.host)) {
+        const host = req.headers.host ?? '(none)';
+        return text(res, 403, `refused: host ${host} is not this server (see PAGROVE_HOSTS)`);
+      }
       if (forwarded) {
         if (req.method !== 'GET' && req.method !== 'HEAD') return text(res, 405, 'GET only');
-        const why = refusal(req, loopback);
+        if (cameThroughForwarder(req.headers.via))
+          return text(res, 508, 'refused: a request the forwarder made itself');
+        const why = refusal(req);
         if (why) return text(res, 403, `refused: ${why}`);
         if (pathname === '/__image') return forwardImage(query, res);
         return forwardPage(raw.slice('/__site/'.length), res);
@@ -308,6 +331,11 @@ export function startAppServer(options: {
       return serveStatic(pathname, res, req.method === 'HEAD');
     };
     handle().catch((error: unknown) => {
+      if (error instanceof RefusedTarget) {
+        return text(res, error.status, `refused: ${error.message}`, {
+          [FORWARDER_ERROR_HEADER]: '1',
+        });
+      }
       const code = (error as { code?: string }).code;
       text(
         res,
@@ -328,6 +356,8 @@ export function startAppServer(options: {
     server.listen(options.port ?? 0, host, () => {
       server.off('error', reject);
       const port = (server.address() as AddressInfo).port;
+      serverPort = port;
+      if (identity.onNetwork) warnReachable(host, port);
       const shown = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
       const finish = () =>
         resolve({
@@ -359,6 +389,14 @@ export function startAppServer(options: {
   });
 }
 
+/** A listener beyond loopback serves the app and its forwarder to every machine that reaches it. */
+function warnReachable(host: string, port: number): void {
+  console.warn(
+    `warning: Pagrove listens on ${host}:${port} and is reachable from the network: anyone who` +
+      ' reaches this machine can open the app and use its forwarder. HOST=127.0.0.1 keeps it here.',
+  );
+}
+
 async function main(): Promise<void> {
   const dev = process.argv.includes('--dev');
   const port = Number(process.env.PORT ?? 5173);
@@ -374,7 +412,11 @@ async function main(): Promise<void> {
   } else {
     console.log(`site: ${siteUrl}`);
   }
-  const app = await startAppServer({ siteUrl, port, host, dev });
+  const hosts = (process.env.PAGROVE_HOSTS ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean);
+  const app = await startAppServer({ siteUrl, port, host, hosts, dev });
   console.log(`Pagrove: ${app.url}/${dev ? ' (dev)' : ''}`);
   const stop = () => {
     void Promise.all([app.close(), closeSite?.()]).then(() => process.exit(0));
