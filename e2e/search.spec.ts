@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { rankTitles } from '../src/activities/rankTitles';
+import { rankTitles } from '../src/classes/rankTitles';
 import { expect, openApp, test, type Stack } from './fixtures';
 import { touchDrag } from './touch';
 

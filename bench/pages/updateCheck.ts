@@ -3,7 +3,9 @@ import { AutoCheckLevel, Data, FavoriteData } from '../../src/classes/data';
 import { MyHttpClient } from '../../src/crawler/http';
 import { HttpHanManJia } from '../../src/crawler/httpHanManJia';
 import { memoryPreferences } from '../../src/platform/memoryPreferences';
-import { PreferenceStore } from '../../src/platform/preferences';
+import { installRuntime } from '../../src/platform/runtime';
+import { webRuntime } from '../../src/platform/webRuntime';
+import { config } from '../../src/config';
 import { setVersion } from '../../src/version';
 
 /**
@@ -13,7 +15,8 @@ import { setVersion } from '../../src/version';
 const bench = {
   async seed(aids: string[]): Promise<void> {
     setVersion(1);
-    await Data.init(await PreferenceStore.open(memoryPreferences()));
+    installRuntime({ ...webRuntime(config.siteDomain), preferences: memoryPreferences() });
+    await Data.init();
     await Book.initCachePath();
     await MyHttpClient.init();
     for (const aid of aids) {
@@ -33,7 +36,7 @@ const bench = {
     const log = console.log;
     console.log = () => {};
     try {
-      const favorites = new FavoriteData();
+      const favorites = new FavoriteData((aid) => HttpHanManJia.instance.getBook(aid));
       const start = performance.now();
       await favorites.checkNews(AutoCheckLevel.all);
       const elapsed = performance.now() - start;

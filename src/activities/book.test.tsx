@@ -6,8 +6,8 @@ import { fixtures } from '../../tools/sample-site/catalogue';
 import { Book, bookCachePath, Chapter, History } from '../classes/book';
 import { Data } from '../classes/data';
 import { HttpHanManJia } from '../crawler/httpHanManJia';
-import { testSite } from '../testSite';
-import { freshLibrary, renderScreen } from '../testUtils';
+import { testSite } from '../sampleSite.testing';
+import { freshLibrary, renderScreen } from '../library.testing';
 import { ActivityBook } from './book';
 
 const site = testSite();

@@ -2,7 +2,7 @@ import { Box, ListItem, ListItemText } from '@mui/material';
 import { memo } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Book, Chapter } from '../classes/book';
-import { dividerBorder } from '../main';
+import { dividerBorder } from '../ui/theme';
 import { WidgetChapter } from '../widgets/book';
 
 /** A plain titled row of the book screen's list. */

@@ -5,9 +5,10 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import type { Book } from '../classes/book';
-import { CachedImage } from '../platform/cachedImage';
+import { CachedImage } from '../images/cachedImage';
 import { BackButton } from '../widgets/screenAppBar';
-import { useFloatingExtent } from './bookFloatingBar';
+import { useFloatingExtent } from '../widgets/floatingBar';
+import { appColors } from '../ui/theme';
 
 const expandedHeight = 200;
 const toolbarHeight = 56;
@@ -99,7 +100,7 @@ export function BookHeader(props: BookHeaderProps) {
           onClick={props.onFavorite}
         >
           {favorite ? (
-            <FavoriteIcon sx={{ color: '#F44336' }} />
+            <FavoriteIcon sx={{ color: appColors.red }} />
           ) : (
             <FavoriteBorderIcon sx={{ color: white }} />
           )}

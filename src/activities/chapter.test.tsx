@@ -8,8 +8,8 @@ import { bookCachePath, chapterCachePath, type Book, type Chapter } from '../cla
 import { Data } from '../classes/data';
 import { HttpHanManJia } from '../crawler/httpHanManJia';
 import { readClipboardText } from '../platform/clipboard';
-import { testSite } from '../testSite';
-import { freshLibrary, renderScreen } from '../testUtils';
+import { testSite } from '../sampleSite.testing';
+import { freshLibrary, renderScreen } from '../library.testing';
 import { ActivityChapter } from './chapter';
 
 const site = testSite();

@@ -3,7 +3,7 @@ import { IconButton } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Book, Chapter } from '../classes/book';
 import { Data } from '../classes/data';
-import { useBackHandler } from '../platform/navigation';
+import { useBackHandler } from '../ui/navigation';
 import { ChapterContentView } from './chapterContentView';
 import { ChapterDrawer } from './chapterDrawer';
 import { ChapterPager, type ChapterPagerHandle } from './chapterPager';

@@ -3,14 +3,14 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { Virtuoso } from 'react-virtuoso';
 import { Chapter, type Book } from '../classes/book';
 import { Data } from '../classes/data';
-import { withTimeLimit } from '../classes/timeLimit';
+import { withTimeLimit } from '../lib/timeLimit';
 import { HttpHanManJia } from '../crawler/httpHanManJia';
 import { copyText, readClipboardText } from '../platform/clipboard';
-import { PullToRefresh, type PullToRefreshHandle } from '../platform/pullToRefresh';
-import { showToast } from '../platform/toast';
+import { PullToRefresh, type PullToRefreshHandle } from '../ui/pullToRefresh';
+import { showToast } from '../ui/toast';
 import { SliverPullToRefreshHeader } from '../widgets/pullToRefreshHeader';
 import { BackButton } from '../widgets/screenAppBar';
-import { useFloatingExtent } from './bookFloatingBar';
+import { useFloatingExtent } from '../widgets/floatingBar';
 import { ChapterImage } from './chapterImage';
 
 /** The limit of one load of the chapter page. */

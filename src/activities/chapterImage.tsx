@@ -1,6 +1,6 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useEffect } from 'react';
-import { useCachedImage } from '../platform/cachedImage';
+import { useCachedImage } from '../images/cachedImage';
 
 /** White text on black at 40 %: readable over any picture. */
 const counterStyle = {

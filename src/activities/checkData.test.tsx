@@ -3,12 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { Book, History } from '../classes/book';
 import { Data } from '../classes/data';
-import { failStyle, passStyle } from '../main';
+import { failStyle, passStyle } from '../ui/theme';
 import { readClipboardText } from '../platform/clipboard';
-import { shownToasts } from '../platform/toast';
-import { freshLibrary, renderScreen } from '../testUtils';
+import { shownToasts } from '../ui/toast';
+import { freshLibrary, renderScreen } from '../library.testing';
 import { ActivityCheckData } from './checkData';
-import { validateFavoritesImport } from './favoritesImport';
+import { validateFavoritesImport } from '../classes/favoritesImport';
 
 /** Three favourites as the app stores them, ids in an order numeric sorting would change. */
 async function storeThreeFavorites(): Promise<string> {

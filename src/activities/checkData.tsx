@@ -2,11 +2,11 @@ import { Box, Button, Card, TextField, Typography } from '@mui/material';
 import { useState, type CSSProperties } from 'react';
 import { Data } from '../classes/data';
 import { parseOrderedObject } from '../classes/orderedJson';
-import { failStyle, passStyle } from '../main';
+import { failStyle, passStyle } from '../ui/theme';
 import { copyText } from '../platform/clipboard';
-import { showToast } from '../platform/toast';
+import { showToast } from '../ui/toast';
 import { ScreenAppBar } from '../widgets/screenAppBar';
-import { validateFavoritesImport } from './favoritesImport';
+import { validateFavoritesImport } from '../classes/favoritesImport';
 
 export enum CheckState {
   Pass = 'Pass',

@@ -4,9 +4,9 @@ import { Book, History } from '../classes/book';
 import { Data, SettingData } from '../classes/data';
 import { config } from '../config';
 import { HttpHanManJia } from '../crawler/httpHanManJia';
-import { shownToasts } from '../platform/toast';
-import { testSite } from '../testSite';
-import { freshLibrary } from '../testUtils';
+import { shownToasts } from '../ui/toast';
+import { testSite } from '../sampleSite.testing';
+import { freshLibrary } from '../library.testing';
 import { setVersion } from '../version';
 import {
   closeDrawer,
@@ -17,7 +17,7 @@ import {
   openFavorites,
   renderHome,
   rowOf,
-} from './homeTestUtils';
+} from './home.testing';
 
 interface HomeTestSite {
   control<T = unknown>(name: string, body?: object): Promise<T>;
@@ -34,7 +34,7 @@ const dayMs = 24 * 60 * 60 * 1000;
  * fresh library.
  */
 function homeTestSite(): HomeTestSite {
-  const site = testSite({ images: true });
+  const site = testSite();
   beforeAll(() => {
     // Records fetched by this build take part in the update check.
     setVersion(1);

@@ -10,21 +10,22 @@ import { AppBar, Box, Button, Drawer, IconButton, Toolbar, Typography } from '@m
 import { useEffect, useRef, useState } from 'react';
 import { FavoriteData, SettingData } from '../classes/data';
 import { config } from '../config';
-import { analytics } from '../main';
+import { analytics } from '../platform/analytics';
 import { FavoriteList } from '../widgets/favorites';
 import { Histories } from '../widgets/histories';
 import { Quick, type QuickState } from '../widgets/quick';
-import { useBrightness } from '../platform/brightness';
-import { canOpenLink, openLink } from '../platform/links';
-import { useReadNotifier } from '../platform/notifier';
-import { showToast } from '../platform/toast';
-import { useBackHandler, useNavigator, type NavigatorApi } from '../platform/navigation';
-import type { PackageInfo } from '../platform/packageInfo';
+import { useBrightness } from '../ui/brightness';
+import { device } from '../platform/runtime';
+import { useReadNotifier } from '../ui/notifier';
+import { showToast } from '../ui/toast';
+import { useBackHandler, useNavigator, type NavigatorApi } from '../ui/navigation';
+import type { PackageInfo } from '../platform/runtime';
 import { ActivityCheckData } from './checkData';
 import { ActivityRank } from './rank';
 import { ActivitySearch } from './search';
 import { ActivitySetting } from './setting';
 import { ActivityTest } from './test';
+import { appColors } from '../ui/theme';
 
 function gotoSearch(navigator: NavigatorApi) {
   navigator.push({ name: '/activity_search', build: () => <ActivitySearch search="" /> });
@@ -41,10 +42,10 @@ function gotoSetting(navigator: NavigatorApi) {
 /** The channel in the messaging app when it is installed, else on its web site. */
 async function openChannel() {
   try {
-    const url = (await canOpenLink(config.channelDeepLink))
+    const url = (await device().canOpenLink(config.channelDeepLink))
       ? config.channelDeepLink
       : config.channelWebAddress;
-    await openLink(url);
+    await device().openLink(url);
   } catch (error) {
     console.log('openLink ' + String(error));
   }
@@ -71,7 +72,7 @@ function useHomeStartup() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    analytics?.logScreen('/activity_home');
+    analytics()?.logScreen('/activity_home');
     const autoSwitchTheme = async () => {
       const dark = await brightness.current.rememberedIsDark();
       if (dark !== (brightness.current.brightness === 'dark')) {
@@ -162,7 +163,7 @@ export function ActivityHome(props: { packageInfo: PackageInfo }) {
             <SettingsIcon />
           </IconButton>
           <IconButton aria-label="收藏列表" onClick={() => openDrawer(true)}>
-            <FavoriteIcon sx={{ color: '#F44336' }} />
+            <FavoriteIcon sx={{ color: appColors.red }} />
           </IconButton>
           <IconButton
             color="inherit"
@@ -188,7 +189,7 @@ export function ActivityHome(props: { packageInfo: PackageInfo }) {
             variant="outlined"
             startIcon={<WhatshotIcon />}
             onClick={() => gotoRecommend(navigator)}
-            sx={{ ...stadium, color: '#F44336', borderColor: '#F44336' }}
+            sx={{ ...stadium, color: appColors.red, borderColor: appColors.red }}
           >
             月排行榜
           </Button>

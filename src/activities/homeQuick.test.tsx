@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Book } from '../classes/book';
 import { Data } from '../classes/data';
-import { freshLibrary } from '../testUtils';
+import { freshLibrary } from '../library.testing';
 import {
   closeDrawer,
   dialogClosed,
@@ -12,7 +12,7 @@ import {
   pressBack,
   renderHome,
   rowOf,
-} from './homeTestUtils';
+} from './home.testing';
 
 beforeEach(async () => {
   await freshLibrary();

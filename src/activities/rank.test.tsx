@@ -2,12 +2,12 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { testSite } from '../testSite';
-import { freshLibrary, renderScreen } from '../testUtils';
+import { testSite } from '../sampleSite.testing';
+import { freshLibrary, renderScreen } from '../library.testing';
 import { ActivityRank } from './rank';
-import { rankTitles } from './rankTitles';
+import { rankTitles } from '../classes/rankTitles';
 
-const site = testSite({ images: true });
+const site = testSite();
 
 function renderRank() {
   renderScreen(

@@ -1,8 +1,8 @@
 import { Box, ListItemButton, ListItemText } from '@mui/material';
 import { Virtuoso } from 'react-virtuoso';
-import { useNavigator, type NavigatorApi } from '../platform/navigation';
+import { useNavigator, type NavigatorApi } from '../ui/navigation';
 import { ScreenAppBar } from '../widgets/screenAppBar';
-import { rankTitles } from './rankTitles';
+import { rankTitles } from '../classes/rankTitles';
 import { ActivitySearch } from './search';
 
 function openSearch(navigator: NavigatorApi, title: string) {

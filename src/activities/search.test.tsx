@@ -2,12 +2,12 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { testSite } from '../testSite';
-import { freshLibrary, renderScreen } from '../testUtils';
+import { testSite } from '../sampleSite.testing';
+import { freshLibrary, renderScreen } from '../library.testing';
 import { setVersion } from '../version';
 import { ActivitySearch } from './search';
 
-const site = testSite({ images: true });
+const site = testSite();
 let consoleLog: MockInstance<typeof console.log>;
 
 /** The search pages the site was asked for so far. */

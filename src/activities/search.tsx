@@ -11,9 +11,9 @@ import {
 } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Book } from '../classes/book';
-import { withTimeLimit } from '../classes/timeLimit';
+import { withTimeLimit } from '../lib/timeLimit';
 import { HttpHanManJia } from '../crawler/httpHanManJia';
-import { PullToRefresh, type PullToRefreshHandle } from '../platform/pullToRefresh';
+import { PullToRefresh, type PullToRefreshHandle } from '../ui/pullToRefresh';
 import { WidgetBook } from '../widgets/book';
 import { SliverPullToRefreshHeader } from '../widgets/pullToRefreshHeader';
 import { ScreenAppBar } from '../widgets/screenAppBar';

@@ -4,10 +4,10 @@ import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'nod
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AutoCheckLevel, Data, SettingData } from '../classes/data';
-import { setFiles } from '../platform/files';
 import { nodeFiles } from '../platform/nodeFiles';
-import { shownToasts } from '../platform/toast';
-import { freshLibrary, renderScreen } from '../testUtils';
+import { installNodeRuntime } from '../platform/nodeRuntime';
+import { shownToasts } from '../ui/toast';
+import { freshLibrary, renderScreen } from '../library.testing';
 import { ActivitySetting, formatSize } from './setting';
 
 describe('formatSize', () => {
@@ -131,7 +131,9 @@ describe('image cache row', () => {
     const device = nodeFiles(tempDir);
     let letGo = () => {};
     const gate = new Promise<void>((resolve) => (letGo = resolve));
-    setFiles({ ...device, remove: (path) => gate.then(() => device.remove(path)) });
+    installNodeRuntime({
+      files: { ...device, remove: (path) => gate.then(() => device.remove(path)) },
+    });
     const user = userEvent.setup();
     renderScreen(<ActivitySetting />);
     await expectCounted('1 张', '100 B');
@@ -147,9 +149,8 @@ describe('image cache row', () => {
     const { tempDir } = await freshLibrary();
     seedImageCache(tempDir, [1024, 1024]);
     // The device refuses to delete: the file system below the image cache fails its removal.
-    setFiles({
-      ...nodeFiles(tempDir),
-      remove: () => Promise.reject(new Error('设备拒绝删除')),
+    installNodeRuntime({
+      files: { ...nodeFiles(tempDir), remove: () => Promise.reject(new Error('设备拒绝删除')) },
     });
     const user = userEvent.setup();
     renderScreen(<ActivitySetting />);

@@ -10,10 +10,10 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AutoCheckLevel, SettingData } from '../classes/data';
-import { imageDiskCache } from '../platform/cachedImage';
-import { useConfirmDialog } from '../platform/dialog';
-import { useWatchNotifier } from '../platform/notifier';
-import { showToast } from '../platform/toast';
+import { imageDiskCache } from '../images/cachedImage';
+import { useConfirmDialog } from '../ui/dialog';
+import { useWatchNotifier } from '../ui/notifier';
+import { showToast } from '../ui/toast';
 import { ScreenAppBar } from '../widgets/screenAppBar';
 
 /** The dropdown's choices of the start-up update check, in the order shown. */

@@ -3,9 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Book } from '../classes/book';
 import { AutoCheckLevel, Data, SettingData } from '../classes/data';
-import { IS_DARK_KEY } from '../platform/brightness';
-import { PreferenceStore } from '../platform/preferences';
-import { freshLibrary, renderScreen } from '../testUtils';
+import { IS_DARK_KEY } from '../ui/brightness';
+import { openPreferenceStore } from '../platform/runtime';
+import { freshLibrary, renderScreen } from '../library.testing';
 import { ActivityTest } from './test';
 
 afterEach(() => {
@@ -63,6 +63,6 @@ describe('test screen', () => {
     expect(Data.instance.keys()).toEqual([]);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     await Data.instance.flushed();
-    expect((await PreferenceStore.open()).keys()).toEqual([]);
+    expect((await openPreferenceStore()).keys()).toEqual([]);
   });
 });

@@ -2,8 +2,8 @@ import { mkdtemp, readFile, readdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setFiles } from '../platform/files';
 import { nodeFiles } from '../platform/nodeFiles';
+import { installNodeRuntime } from '../platform/nodeRuntime';
 import { Book, Chapter, History } from './book';
 
 let temporary: string;
@@ -11,7 +11,7 @@ const books = () => join(temporary, 'books');
 
 beforeEach(async () => {
   temporary = await mkdtemp(join(tmpdir(), 'pagrove-book-'));
-  setFiles(nodeFiles(temporary));
+  installNodeRuntime({ files: nodeFiles(temporary) });
   await Book.initCachePath();
 });
 

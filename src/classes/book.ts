@@ -1,5 +1,7 @@
-import { files, joinPath } from '../platform/files';
-import { Data } from './data';
+import { joinPath } from '../platform/files';
+import { files } from '../platform/runtime';
+import { parseOrderedObject } from './orderedJson';
+import { libraryStore } from './storeSchema';
 
 type JsonMap = Record<string, unknown>;
 
@@ -180,7 +182,8 @@ export class Book {
 
   /** Whether the stored favourites hold this comic; reads the store on every call. */
   get isFavorite(): boolean {
-    return Data.getFavorites().has(this.aid);
+    const stored = libraryStore().getString('favorite_books');
+    return stored !== undefined && parseOrderedObject(stored).some(([aid]) => aid === this.aid);
   }
 
   static async initCachePath(): Promise<void> {

@@ -2,14 +2,14 @@ import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpHanManJia } from '../crawler/httpHanManJia';
-import { PreferenceStore } from '../platform/preferences';
-import { testSite } from '../testSite';
-import { freshLibrary } from '../testUtils';
+import { testSite } from '../sampleSite.testing';
+import { freshLibrary } from '../library.testing';
 import { setVersion } from '../version';
 import { Book, Chapter, History } from './book';
 import { AutoCheckLevel, Data, FavoriteData, weekTime } from './data';
 
 const site = testSite();
+const lookUp = (aid: string) => HttpHanManJia.instance.getBook(aid);
 
 const bookPaths = () => site.requestedPaths('/book/');
 
@@ -23,7 +23,7 @@ async function siteFavorite(name: string, chapters = 2): Promise<Book> {
 
 /** A favourite that is counted on every notification. */
 function watched(): { favorites: FavoriteData; notified: () => number } {
-  const favorites = new FavoriteData();
+  const favorites = new FavoriteData(lookUp);
   let count = 0;
   favorites.addListener(() => count++);
   return { favorites, notified: () => count };
@@ -129,8 +129,8 @@ describe('week grouping', () => {
     Data.addFavorite(new Book({ aid: '2', name: '没读', version: 3 }));
     Data.addHistory(book, new Chapter('c1', '第1话'));
     await Data.instance.flushed();
-    await Data.init(await PreferenceStore.open());
-    const favorites = new FavoriteData();
+    await Data.init();
+    const favorites = new FavoriteData(lookUp);
     expect([...favorites.inWeek.keys()]).toEqual(['1']);
     expect([...favorites.other.keys()]).toEqual(['2']);
   });
@@ -150,7 +150,7 @@ describe('week grouping', () => {
       const history = time === undefined ? undefined : new History('1', '第1话', time);
       Data.addFavorite(new Book({ aid, name: aid, version: 3, history }));
     }
-    const favorites = new FavoriteData();
+    const favorites = new FavoriteData(lookUp);
     expect([...favorites.all.keys()]).toEqual(['a', 'b', 'c', 'd', 'e']);
     expect([...favorites.inWeek.keys()]).toEqual(['b', 'd']);
     expect([...favorites.other.keys()]).toEqual(['a', 'c', 'e']);

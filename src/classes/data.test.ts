@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PreferenceStore } from '../platform/preferences';
-import { IS_DARK_KEY } from '../platform/brightness';
+import { IS_DARK_KEY } from '../ui/brightness';
 import { Book, Chapter, History } from './book';
 import { AutoCheckLevel, Data, FavoriteData, SettingData } from './data';
+import type { LibraryStore } from './storeSchema';
 
 /** A store opened afresh from what the previous one persisted, as after an app restart. */
-async function restart(): Promise<PreferenceStore> {
+async function restart(): Promise<LibraryStore> {
   await Data.instance.flushed();
-  await Data.init(await PreferenceStore.open());
+  await Data.init();
   return Data.instance;
 }
 
@@ -21,9 +21,12 @@ function book(aid: string, fields: Partial<ConstructorParameters<typeof Book>[0]
   });
 }
 
+/** The site is never asked in these tests. */
+const offline = () => Promise.reject(new Error('no site in this test'));
+
 beforeEach(async () => {
   localStorage.clear();
-  await Data.init(await PreferenceStore.open());
+  await Data.init();
 });
 
 describe('records', () => {
@@ -190,7 +193,7 @@ describe('FavoriteData', () => {
   it('loads the stored favourites and keeps the groups a partition of them', () => {
     Data.addFavorite(book('1', { history: new History('c', 'x', Date.now()) }));
     Data.addFavorite(book('2'));
-    const favorites = new FavoriteData();
+    const favorites = new FavoriteData(offline);
     expect([...favorites.all.keys()]).toEqual(['1', '2']);
     expect([...favorites.inWeek.keys()]).toEqual(['1']);
     expect([...favorites.other.keys()]).toEqual(['2']);

@@ -1,27 +1,34 @@
-import { HttpHanManJia } from '../crawler/httpHanManJia';
-import { ChangeNotifier } from '../platform/notifier';
-import { PreferenceStore } from '../platform/preferences';
+import { withTimeLimit } from '../lib/timeLimit';
+import { openPreferenceStore } from '../platform/runtime';
+import { ChangeNotifier } from '../ui/notifier';
 import { Book, History, type Chapter } from './book';
 import { parseOrderedObject, stringifyOrderedObject } from './orderedJson';
-import { withTimeLimit } from './timeLimit';
+import { libraryStore, setLibraryStore, type LibraryStore, type StoredValues } from './storeSchema';
 
 /** One week in milliseconds: read "within the week" means now − time < weekTime. */
 export const weekTime = 604800000;
 
 export type BookMap = Map<string, Book>;
 
+/** The stored values that hold a JSON object of aid → `Book`. */
+type BookMapKey = 'favorite_books' | 'view_history';
+
 /** The app's only access to its persistent library, over the preference store. */
 export class Data {
-  static instance: PreferenceStore;
+  /** The opened preference store, lent to the settings and the data check screen. */
+  static get instance(): LibraryStore {
+    return libraryStore();
+  }
+
   static readonly favoriteBooksKey = 'favorite_books';
   static readonly viewHistoryKey = 'view_history';
   static readonly quickKey = 'quick_list';
 
-  static async init(store?: PreferenceStore): Promise<void> {
-    Data.instance = store ?? (await PreferenceStore.open());
+  static async init(store?: LibraryStore): Promise<void> {
+    setLibraryStore(store ?? (await openPreferenceStore<StoredValues>()));
   }
 
-  static has(key: string): boolean {
+  static has(key: keyof StoredValues): boolean {
     return Data.instance.containsKey(key);
   }
 
@@ -30,14 +37,14 @@ export class Data {
     Data.instance.clear();
   }
 
-  static set(key: string, value: BookMap): void {
+  static set(key: BookMapKey, value: BookMap): void {
     Data.instance.setString(
       key,
       stringifyOrderedObject([...value].map(([aid, book]) => [aid, book.toJson()] as const)),
     );
   }
 
-  private static readBooks(key: string): BookMap {
+  private static readBooks(key: BookMapKey): BookMap {
     const books: BookMap = new Map();
     const stored = Data.instance.getString(key);
     if (stored === undefined) return books;
@@ -179,6 +186,9 @@ export class SettingData extends ChangeNotifier {
 /** The time limit of one comic in the update check. */
 const CHECK_TIME_LIMIT_MS = 8000;
 
+/** Fetches a comic's page from the site; handed in so that the library needs no scraper. */
+export type BookLookup = (aid: string) => Promise<Book>;
+
 /** The live view of the favourites, grouped by recent reading, with the update check. */
 export class FavoriteData extends ChangeNotifier {
   readonly hasNews = new Map<string, number>();
@@ -186,7 +196,7 @@ export class FavoriteData extends ChangeNotifier {
   readonly inWeek: BookMap = new Map();
   readonly other: BookMap = new Map();
 
-  constructor() {
+  constructor(private readonly lookUpBook: BookLookup) {
     super();
     void this.loadBooksList().catch((error: unknown) => {
       console.log('loadBooksList ' + String(error));
@@ -236,10 +246,7 @@ export class FavoriteData extends ChangeNotifier {
       const favorite = [...group.values()][i];
       if (favorite.version === 0) continue;
       try {
-        const fetched = await withTimeLimit(
-          HttpHanManJia.instance.getBook(favorite.aid),
-          CHECK_TIME_LIMIT_MS,
-        );
+        const fetched = await withTimeLimit(this.lookUpBook(favorite.aid), CHECK_TIME_LIMIT_MS);
         const news = fetched.chapterCount - favorite.chapterCount;
         this.hasNews.set(favorite.aid, news);
         if (news > 0) {

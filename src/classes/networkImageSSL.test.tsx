@@ -1,24 +1,23 @@
 import { render, screen } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { setImageConnection } from '../platform/imageConnection';
-import type { Picture } from '../platform/imageLoad';
-import { decodePicture } from '../platform/imagePicture';
+import { installNodeRuntime } from '../platform/nodeRuntime';
+import type { Picture } from '../images/imageLoad';
+import { decodePicture } from '../images/imagePicture';
 import {
   ChunkEvents,
   providerImageMemory,
   resolveImage,
   type ImageChunkEvent,
-} from '../platform/imageProvider';
-import { png, startImageTestServer, type ImageTestServer } from '../platform/imageTestServer';
-import { nodeImageConnection } from '../platform/nodeImageConnection';
-import { TimeoutError } from './timeLimit';
+} from '../images/imageProvider';
+import { png, startImageTestServer, type ImageTestServer } from '../images/imageServer.testing';
+import { TimeoutError } from '../lib/timeLimit';
 import { NetworkImageSSL, NetworkImageSSLView } from './networkImageSSL';
 
 let server: ImageTestServer;
 
 beforeAll(async () => {
   server = await startImageTestServer();
-  setImageConnection(nodeImageConnection());
+  installNodeRuntime();
 });
 afterAll(() => server.close());
 beforeEach(() => {

@@ -1,7 +1,8 @@
 import { createElement } from 'react';
-import { imageConnection, type ImageConnection } from '../platform/imageConnection';
-import { downloadImage } from '../platform/imageDownload';
-import type { Picture } from '../platform/imageLoad';
+import type { ImageConnection } from '../platform/imageConnection';
+import { imageConnection } from '../platform/runtime';
+import { downloadImage } from '../images/imageDownload';
+import type { Picture } from '../images/imageLoad';
 import {
   ChunkEvents,
   ProviderImage,
@@ -9,8 +10,8 @@ import {
   type ImageDecoder,
   type ImageProvider,
   type ImageStreamCompleter,
-} from '../platform/imageProvider';
-import type { PictureLoadHandle, PictureViewProps } from '../platform/imageView';
+} from '../images/imageProvider';
+import type { PictureLoadHandle, PictureViewProps } from '../images/imageView';
 
 /**
  * A cover picture loaded from the web with a time limit on opening each request, over one

@@ -1,4 +1,4 @@
-import { httpConnection } from '../platform/http';
+import { httpConnection } from '../platform/runtime';
 import { InnerClient, userAgent } from './client';
 import { HttpHHMH39 } from './hhmh39';
 import { HttpHanManJia } from './httpHanManJia';

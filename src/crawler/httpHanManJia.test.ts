@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { fixtures } from '../../tools/sample-site/catalogue';
 import { Book, Chapter } from '../classes/book';
-import { testSite } from '../testSite';
+import { testSite } from '../sampleSite.testing';
 import { setVersion } from '../version';
 import { HttpHHMH39 } from './hhmh39';
 import { HttpHanManJia } from './httpHanManJia';

@@ -11,3 +11,19 @@ export function createAnalytics(): AnalyticsClient {
     },
   };
 }
+
+let client: AnalyticsClient | undefined;
+
+/** Makes the run's analytics client; when it cannot be made the app goes on without one. */
+export function startAnalytics(): void {
+  try {
+    client = createAnalytics();
+  } catch {
+    client = undefined;
+  }
+}
+
+/** The analytics client of the run; undefined when it could not be made. */
+export function analytics(): AnalyticsClient | undefined {
+  return client;
+}

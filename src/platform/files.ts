@@ -23,7 +23,10 @@ export interface Files {
   list(path: string): Promise<DirEntry[]>;
   /** Removes a file, or a directory with everything in it. */
   remove(path: string): Promise<void>;
-  /** An address the web view can show the file through, where the runtime has one. */
+  /**
+   * An address the web view can show the file through, where the runtime has one (the phone
+   * shell); pictures are then shown from their files instead of from bytes held in memory.
+   */
   webUrl?(path: string): Promise<string>;
 }
 
@@ -39,25 +42,14 @@ export function parentPath(path: string): string {
   return index <= 0 ? '/' : path.slice(0, index);
 }
 
-let current: Files | undefined;
-
-export function files(): Files {
-  if (!current) current = capacitorFiles();
-  return current;
-}
-
-/** Chooses the file system of this runtime; tests hand in the node one. */
-export function setFiles(implementation: Files): void {
-  current = implementation;
-}
-
 const ROOT = '/tmp';
 
 /**
- * Capacitor's Filesystem plugin on its cache directory: real files in the phone shell,
- * IndexedDB in a browser. The logical temporary directory "/tmp" maps onto Directory.Cache.
+ * Capacitor's Filesystem plugin on its cache directory: real files in the phone shell
+ * (`realFiles`), IndexedDB in a browser. The logical temporary directory "/tmp" maps onto
+ * Directory.Cache.
  */
-export function capacitorFiles(): Files {
+export function capacitorFiles({ realFiles }: { realFiles: boolean }): Files {
   const target = (path: string) => {
     if (path !== ROOT && !path.startsWith(ROOT + '/')) {
       throw new Error(`path outside the temporary directory: ${path}`);
@@ -80,7 +72,7 @@ export function capacitorFiles(): Files {
   ) => {
     // In a browser one IndexedDB put is already all-or-nothing (and the plugin's rename there
     // is a delete followed by a write), so only real files go through a temporary sibling.
-    if (!Capacitor.isNativePlatform()) {
+    if (!realFiles) {
       await Filesystem.writeFile({ ...target(path), data, encoding, recursive: createDirs });
       return;
     }
@@ -93,7 +85,7 @@ export function capacitorFiles(): Files {
       toDirectory: Directory.Cache,
     });
   };
-  return {
+  const device: Files = {
     async temporaryDirectory() {
       return ROOT;
     },
@@ -113,9 +105,7 @@ export function capacitorFiles(): Files {
     async writeBytes(path, bytes, options) {
       // The browser's store keeps a Blob as it is (and counts its real size); the native side
       // takes bytes as base64 text.
-      const data = Capacitor.isNativePlatform()
-        ? bytesToBase64(bytes)
-        : new Blob([bytes as Uint8Array<ArrayBuffer>]);
+      const data = realFiles ? bytesToBase64(bytes) : new Blob([bytes as Uint8Array<ArrayBuffer>]);
       await writeAtomically(path, data, undefined, options?.createDirs ?? false);
     },
     async mkdir(path, options) {
@@ -132,11 +122,14 @@ export function capacitorFiles(): Files {
       if (type === 'directory') await Filesystem.rmdir({ ...target(path), recursive: true });
       else await Filesystem.deleteFile(target(path));
     },
-    async webUrl(path) {
-      const { uri } = await Filesystem.getUri(target(path));
-      return uri;
-    },
   };
+  if (realFiles) {
+    device.webUrl = async (path) => {
+      const { uri } = await Filesystem.getUri(target(path));
+      return Capacitor.convertFileSrc(uri);
+    };
+  }
+  return device;
 }
 
 export function bytesToBase64(bytes: Uint8Array): string {

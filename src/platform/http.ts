@@ -1,5 +1,4 @@
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
-import { config } from '../config';
+import { CapacitorHttp } from '@capacitor/core';
 import { base64ToBytes } from './files';
 
 /** A prepared request: the address already parsed and percent-encoded. */
@@ -24,23 +23,6 @@ export interface HttpResponse {
 export interface HttpConnection {
   userAgent: string | undefined;
   send(request: HttpRequest): Promise<HttpResponse>;
-}
-
-let current: HttpConnection | undefined;
-
-/** The connection of this runtime, chosen on first use. */
-export function httpConnection(): HttpConnection {
-  if (!current) {
-    current = Capacitor.isNativePlatform()
-      ? nativeHttpConnection()
-      : forwardedHttpConnection(config.siteDomain);
-  }
-  return current;
-}
-
-/** Chooses the connection; tests and tools hand in the node one. */
-export function setHttpConnection(connection: HttpConnection): void {
-  current = connection;
 }
 
 /** The phone shell's own HTTP stack: no CORS, and the User-Agent is really ours. */

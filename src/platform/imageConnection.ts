@@ -1,5 +1,5 @@
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
-import { TimeoutError, withTimeLimit } from '../classes/timeLimit';
+import { CapacitorHttp } from '@capacitor/core';
+import { TimeoutError, withTimeLimit } from '../lib/timeLimit';
 import { base64ToBytes } from './files';
 
 /** How much of a picture has arrived; `total` only when the answer says how long it is. */
@@ -31,21 +31,6 @@ export interface ImageOpenOptions {
  */
 export interface ImageConnection {
   open(url: string, options?: ImageOpenOptions): Promise<ImageResponseHead>;
-}
-
-let current: ImageConnection | undefined;
-
-/** The picture connection of this runtime, chosen on first use. */
-export function imageConnection(): ImageConnection {
-  if (!current) {
-    current = Capacitor.isNativePlatform() ? nativeImageConnection() : forwardedImageConnection();
-  }
-  return current;
-}
-
-/** Chooses the picture connection; tests and tools hand in the node one. */
-export function setImageConnection(connection: ImageConnection): void {
-  current = connection;
 }
 
 /**

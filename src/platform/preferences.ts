@@ -14,19 +14,30 @@ export interface PreferenceBackend {
   clear(): Promise<void>;
 }
 
+/** The names of `Schema`'s keys whose values are of kind `V`. */
+export type KeysOfKind<Schema, V> = {
+  [K in keyof Schema]: Schema[K] extends V ? K : never;
+}[keyof Schema] &
+  string;
+
 /**
  * A key-value store read synchronously from an in-memory copy. Writes change the copy at once
  * and are persisted in the background, in call order; a failed persist is logged and never
  * reaches the caller, because the store's callers never wait for the platform.
+ *
+ * `Schema` names every key the app keeps and the kind of its value, so that a value of the
+ * wrong kind under a key does not compile.
  */
-export class PreferenceStore {
+export class PreferenceStore<Schema extends Record<string, PreferenceValue>> {
   private readonly values = new Map<string, PreferenceValue>();
   private persisting: Promise<void> = Promise.resolve();
 
   private constructor(private readonly backend: PreferenceBackend) {}
 
-  static async open(backend: PreferenceBackend = capacitorPreferences): Promise<PreferenceStore> {
-    const store = new PreferenceStore(backend);
+  static async open<Schema extends Record<string, PreferenceValue>>(
+    backend: PreferenceBackend,
+  ): Promise<PreferenceStore<Schema>> {
+    const store = new PreferenceStore<Schema>(backend);
     for (const [key, raw] of await backend.loadAll()) {
       const value = decodeValue(raw);
       if (value !== undefined) store.values.set(key, value);
@@ -34,42 +45,43 @@ export class PreferenceStore {
     return store;
   }
 
-  containsKey(key: string): boolean {
+  containsKey(key: keyof Schema & string): boolean {
     return this.values.has(key);
   }
 
+  /** Every key held, those of other versions of the app included. */
   keys(): string[] {
     return [...this.values.keys()];
   }
 
-  getString(key: string): string | undefined {
+  getString(key: KeysOfKind<Schema, string>): string | undefined {
     const value = this.values.get(key);
     return typeof value === 'string' ? value : undefined;
   }
 
-  getBool(key: string): boolean | undefined {
+  getBool(key: KeysOfKind<Schema, boolean>): boolean | undefined {
     const value = this.values.get(key);
     return typeof value === 'boolean' ? value : undefined;
   }
 
-  getStringList(key: string): string[] | undefined {
+  getStringList(key: KeysOfKind<Schema, string[]>): string[] | undefined {
     const value = this.values.get(key);
     return Array.isArray(value) ? [...value] : undefined;
   }
 
-  setString(key: string, value: string): void {
+  setString(key: KeysOfKind<Schema, string>, value: string): void {
     this.put(key, value);
   }
 
-  setBool(key: string, value: boolean): void {
+  setBool(key: KeysOfKind<Schema, boolean>, value: boolean): void {
     this.put(key, value);
   }
 
-  setStringList(key: string, value: readonly string[]): void {
+  setStringList(key: KeysOfKind<Schema, string[]>, value: readonly string[]): void {
     this.put(key, [...value]);
   }
 
-  remove(key: string): void {
+  remove(key: keyof Schema & string): void {
     this.values.delete(key);
     this.enqueue(() => this.backend.remove(key));
   }

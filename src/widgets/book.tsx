@@ -2,10 +2,11 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import { Box, ListItemButton, ListItemText } from '@mui/material';
 import type { Book, Chapter } from '../classes/book';
-import { openBook } from '../main';
-import { CachedImage } from '../platform/cachedImage';
-import { useNavigator } from '../platform/navigation';
+import { openBook } from '../routes';
+import { CachedImage } from '../images/cachedImage';
+import { useNavigator } from '../ui/navigation';
 import { BookCover } from './bookCover';
+import { appColors } from '../ui/theme';
 
 const oneLine = { noWrap: true } as const;
 
@@ -24,9 +25,9 @@ export function WidgetBook(props: { book: Book; subtitle: string }) {
         sx={{ minWidth: 0 }}
       />
       {book.isFavorite ? (
-        <FavoriteIcon aria-label="已收藏" sx={{ fontSize: 12, color: '#F44336' }} />
+        <FavoriteIcon aria-label="已收藏" sx={{ fontSize: 12, color: appColors.red }} />
       ) : (
-        <FavoriteBorderIcon aria-label="未收藏" sx={{ fontSize: 12, color: '#9E9E9E' }} />
+        <FavoriteBorderIcon aria-label="未收藏" sx={{ fontSize: 12, color: appColors.grey }} />
       )}
     </ListItemButton>
   );

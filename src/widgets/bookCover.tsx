@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { CachedImage } from '../platform/cachedImage';
+import { CachedImage } from '../images/cachedImage';
 
 /** A comic's cover in a list row, fitted whole into the row's 40 × 56 slot. */
 export function BookCover(props: { url: string; heroTag: string }) {

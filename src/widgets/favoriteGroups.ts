@@ -1,5 +1,6 @@
 import type { Book } from '../classes/book';
 import type { BookMap } from '../classes/data';
+import { appColors } from '../ui/theme';
 
 export interface FavoriteGroup {
   /** Stable across rebuilds, so that each group keeps its fold state. */
@@ -54,7 +55,7 @@ export interface StatusLine {
   color?: string;
 }
 
-const grey = '#9E9E9E';
+const grey = appColors.grey;
 /** The shared lines every row reuses. */
 const waitToCheck: StatusLine = { text: '等待检查更新', color: grey };
 const loadFailTextSpan: StatusLine = { text: '读取失败，下拉刷新', color: '#FF5252' };
@@ -67,7 +68,7 @@ const oldVersion: StatusLine = { text: '不检查旧版藏书' };
 export function statusLine(book: Book, result: number | undefined): StatusLine {
   if (book.version === 0) return oldVersion;
   if (result === undefined) return unCheck;
-  if (result > 0) return { text: `有 ${result} 章更新`, color: '#4CAF50' };
+  if (result > 0) return { text: `有 ${result} 章更新`, color: appColors.green };
   if (result === 0) return noUpdate;
   if (result === -1) return loadFailTextSpan;
   if (result === -2) return waitToCheck;

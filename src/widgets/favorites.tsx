@@ -1,11 +1,11 @@
 import { Box, ListItemButton, ListItemText, Typography } from '@mui/material';
 import type { Book } from '../classes/book';
 import { AutoCheckLevel, FavoriteData, SettingData } from '../classes/data';
-import { openBook } from '../main';
-import { useConfirmDialog } from '../platform/dialog';
-import { useNavigator } from '../platform/navigation';
-import { useWatchNotifier } from '../platform/notifier';
-import { RefreshIndicator } from '../platform/refreshIndicator';
+import { openBook } from '../routes';
+import { useConfirmDialog } from '../ui/dialog';
+import { useNavigator } from '../ui/navigation';
+import { useWatchNotifier } from '../ui/notifier';
+import { RefreshIndicator } from '../ui/refreshIndicator';
 import { BookCover } from './bookCover';
 import { DIVIDER_COLOR, drawerPageSx, HEADER_HEIGHT } from './drawerPage';
 import { favoriteGroups, statusLine, type StatusLine } from './favoriteGroups';

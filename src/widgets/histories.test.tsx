@@ -3,7 +3,7 @@ import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Book, History } from '../classes/book';
 import { Data, weekTime } from '../classes/data';
-import { freshLibrary, renderScreen } from '../testUtils';
+import { freshLibrary, renderScreen } from '../library.testing';
 import { Histories, splitHistories } from './histories';
 
 const now = 1_700_000_000_000;

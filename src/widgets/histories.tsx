@@ -2,10 +2,11 @@ import { Box, Button, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { Book } from '../classes/book';
 import { Data, weekTime, type BookMap } from '../classes/data';
-import { useConfirmDialog } from '../platform/dialog';
+import { useConfirmDialog } from '../ui/dialog';
 import { WidgetBook } from './book';
 import { DIVIDER_COLOR, drawerPageSx, HEADER_HEIGHT } from './drawerPage';
 import { SliverExpandableGroup } from './sliverExpandableGroup';
+import { appColors } from '../ui/theme';
 
 export interface HistoryGroups {
   weekBooks: Book[];
@@ -44,7 +45,7 @@ export function Histories() {
       confirmKind: 'text',
       cancelKind: 'text',
       cancelFirst: true,
-      cancelColor: '#9E9E9E',
+      cancelColor: appColors.grey,
     });
     console.log('清理历史 ' + String(inWeek) + ' ' + String(answer ?? null));
     if (answer !== true) return;

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { RefreshInfo, RefreshMode } from '../platform/pullToRefresh';
+import type { RefreshInfo, RefreshMode } from '../ui/pullToRefresh';
 import { SliverPullToRefreshHeader } from './pullToRefreshHeader';
 
 function renderHeader(info: RefreshInfo | undefined) {

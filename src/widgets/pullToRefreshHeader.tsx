@@ -1,7 +1,7 @@
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Button, Typography } from '@mui/material';
 import logo from '../assets/logo.png';
-import type { RefreshInfo } from '../platform/pullToRefresh';
+import type { RefreshInfo } from '../ui/pullToRefresh';
 
 export interface SliverPullToRefreshHeaderProps {
   /** The refresh container's latest report; none while it is idle. */

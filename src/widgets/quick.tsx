@@ -1,9 +1,9 @@
 import { Box } from '@mui/material';
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Data, FavoriteData } from '../classes/data';
-import { hapticTick } from '../platform/haptics';
-import { useBackHandler } from '../platform/navigation';
-import { useReadNotifier } from '../platform/notifier';
+import { device } from '../platform/runtime';
+import { useBackHandler } from '../ui/navigation';
+import { useReadNotifier } from '../ui/notifier';
 import { QuickGrid } from './quickGrid';
 import { useSelectBookDialog } from './quickSelectDialog';
 import {
@@ -15,6 +15,7 @@ import {
   quickIds,
   type Slot,
 } from './quickSlots';
+import { appColors } from '../ui/theme';
 
 export interface QuickProps {
   /** The width of the grid area. */
@@ -37,7 +38,7 @@ export function quickCellSize(width: number): { cellWidth: number; cellHeight: n
   return { cellWidth, cellHeight: Math.round(cellWidth / 0.7) };
 }
 
-const grey = '#9E9E9E';
+const grey = appColors.grey;
 
 /**
  * Up to eight favourites on the home screen. The comic ids of the book cells, in slot order,
@@ -128,7 +129,7 @@ export const Quick = forwardRef<QuickState, QuickProps>(function Quick(props, re
         editMode={editMode}
         onLongPress={() => {
           if (editMode) return;
-          hapticTick();
+          device().hapticTick();
           setEditMode(true);
         }}
         onMove={(from, to) => changed(moveBook(slotsRef.current, from, to))}

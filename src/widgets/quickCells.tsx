@@ -2,12 +2,13 @@ import AddIcon from '@mui/icons-material/Add';
 import { Box, Button } from '@mui/material';
 import type { Book } from '../classes/book';
 import { NetworkImageSSLView } from '../classes/networkImageSSL';
-import { openBook } from '../main';
-import { useNavigator } from '../platform/navigation';
+import { openBook } from '../routes';
+import { useNavigator } from '../ui/navigation';
+import { appColors } from '../ui/theme';
 
 export const quickHeroTag = (book: Book) => 'quickBookAvatar' + ' ' + book.aid;
 
-const grey = '#9E9E9E';
+const grey = appColors.grey;
 
 /** A favourite on the grid: its cover filling the cell with the name over the bottom edge. */
 export function QuickBook(props: { book: Book; width: number; height: number; editMode: boolean }) {

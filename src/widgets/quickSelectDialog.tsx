@@ -3,7 +3,7 @@ import { useCallback, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Book } from '../classes/book';
 import { NetworkImageSSLView } from '../classes/networkImageSSL';
-import { useBackHandler } from '../platform/navigation';
+import { useBackHandler } from '../ui/navigation';
 
 interface Pending {
   candidates: readonly Book[];

@@ -1,7 +1,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useNavigator } from '../platform/navigation';
+import { useNavigator } from '../ui/navigation';
 
 /** The arrow at the start of a bar that leaves the page, as the phone's back does. */
 export function BackButton() {

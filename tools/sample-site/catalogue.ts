@@ -1,4 +1,4 @@
-import { rankTitles } from '../../src/activities/rankTitles';
+import { rankTitles } from '../../src/classes/rankTitles';
 
 /**
  * The sample site's deterministic catalogue: the same comics, chapters and ids on every build

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { Window } from 'happy-dom';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { rankTitles } from '../../src/activities/rankTitles';
+import { rankTitles } from '../../src/classes/rankTitles';
 import { Catalogue, fixtures } from './catalogue';
 import { pngSize } from './png';
 import { startSampleSite, type SampleSite } from './server';

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { base64ToBytes } from './files';
+import { base64ToBytes } from '../platform/files';
 import { headerSize, pictureSize } from './imageSize';
-import { png } from './imageTestServer';
+import { png } from './imageServer.testing';
 
 // 5 × 3 pictures as Chromium's encoders write them (with their colour-profile segments).
 const jpeg =

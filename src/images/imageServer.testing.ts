@@ -39,9 +39,11 @@ export async function startImageTestServer(): Promise<ImageTestServer> {
     requestsFor: (path) => state.log.filter((entry) => entry === path).length,
     close: () =>
       new Promise((resolve) => {
-        hung.forEach((response) => response.destroy());
-        server.closeAllConnections();
+        // A hung answer is ended, not torn down: a client that gave up on it long ago may
+        // still hold the socket, and a reset would reach it as an error nobody asked for.
+        hung.forEach((response) => response.end());
         server.close(() => resolve());
+        server.closeIdleConnections();
       }),
   };
   const answer = (path: string, response: ServerResponse) => {

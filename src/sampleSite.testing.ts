@@ -2,10 +2,7 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startSampleSite, type LogEntry, type SampleSite } from '../tools/sample-site/server';
 import { MyHttpClient } from './crawler/http';
 import { HttpHanManJia } from './crawler/httpHanManJia';
-import { setHttpConnection } from './platform/http';
-import { setImageConnection } from './platform/imageConnection';
-import { nodeHttpConnection } from './platform/nodeHttp';
-import { nodeImageConnection } from './platform/nodeImageConnection';
+import { installNodeRuntime } from './platform/nodeRuntime';
 
 export interface TestSite {
   /** The site's address, e.g. http://127.0.0.1:43123 (no trailing "/"). */
@@ -20,10 +17,10 @@ export interface TestSite {
 
 /**
  * The sample site over real HTTP for the tests of one file: started before them with the site
- * client pointed at it, reset before each test, closed after them. `images` also sends the
- * pictures over Node's own connection, for screens that load covers or pages.
+ * client pointed at it, reset before each test, closed after them. Pages and pictures go over
+ * Node's own connection.
  */
-export function testSite(options: { images?: boolean } = {}): TestSite {
+export function testSite(): TestSite {
   let site: SampleSite | undefined;
   const started = (): SampleSite => {
     if (!site) throw new Error('the sample site is only up while the tests of the file run');
@@ -43,8 +40,7 @@ export function testSite(options: { images?: boolean } = {}): TestSite {
 
   beforeAll(async () => {
     site = await startSampleSite();
-    setHttpConnection(nodeHttpConnection());
-    if (options.images) setImageConnection(nodeImageConnection());
+    installNodeRuntime();
     await MyHttpClient.init();
     HttpHanManJia.domain = site.url;
   });

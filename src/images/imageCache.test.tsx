@@ -2,17 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { readdirSync, readFileSync, writeFileSync, mkdirSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { freshLibrary } from '../testUtils';
+import { freshLibrary } from '../library.testing';
 import { CachedImage } from './cachedImage';
 import { clearImageMemory, imageDiskCache, loadCachedPicture, pictureFileName } from './imageCache';
-import {
-  forwardedImageConnection,
-  setImageConnection,
-  type ImageConnection,
-} from './imageConnection';
+import { forwardedImageConnection, type ImageConnection } from '../platform/imageConnection';
 import type { ImageLoadState, PictureLoad } from './imageLoad';
-import { nodeImageConnection } from './nodeImageConnection';
-import { png, startImageTestServer, type ImageTestServer } from './imageTestServer';
+import { nodeImageConnection } from '../platform/nodeImageConnection';
+import { installNodeRuntime } from '../platform/nodeRuntime';
+import { runtime } from '../platform/runtime';
+import { png, startImageTestServer, type ImageTestServer } from './imageServer.testing';
 
 let server: ImageTestServer;
 let tempDir: string;
@@ -45,7 +43,7 @@ const connections: [string, () => ImageConnection][] = [
 ];
 
 describe.each(connections)('through the %s connection', (_name, connection) => {
-  beforeEach(() => setImageConnection(connection()));
+  beforeEach(() => void installNodeRuntime({ files: runtime().files, images: connection() }));
 
   test('a picture lands in "cacheimage" under its hash, and comes back from there', async () => {
     const url = `${server.url}/pic/30x20/a.png`;
@@ -87,8 +85,6 @@ describe.each(connections)('through the %s connection', (_name, connection) => {
 });
 
 describe('the image view', () => {
-  beforeEach(() => setImageConnection(nodeImageConnection()));
-
   test('two views of one address download it once', async () => {
     const url = `${server.url}/pic/8x8/shared.png`;
     render(
@@ -131,8 +127,6 @@ describe('the image view', () => {
 });
 
 describe('the disk cache', () => {
-  beforeEach(() => setImageConnection(nodeImageConnection()));
-
   test('counts entries and bytes, and clearing empties disk and memory', async () => {
     expect(existsSync(cacheDir())).toBe(false);
     expect(await imageDiskCache.count()).toEqual({ count: 0, size: 0 });

@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { files } from './files';
+import { files } from '../platform/runtime';
 import type { Picture } from './imageLoad';
 import { pictureSize, type PictureSize } from './imageSize';
 
@@ -46,14 +45,15 @@ export const fileShelf: PictureShelf = {
   },
 };
 
+/** Files the web view can show directly are shown from the file; the rest from bytes. */
 export function pictureShelf(): PictureShelf {
-  return Capacitor.isNativePlatform() ? fileShelf : blobShelf;
+  return files().webUrl ? fileShelf : blobShelf;
 }
 
 async function fileSrc(path: string): Promise<string> {
-  const uri = await files().webUrl?.(path);
-  if (!uri) throw new Error(`no address to show the file through: ${path}`);
-  return Capacitor.convertFileSrc(uri);
+  const src = await files().webUrl?.(path);
+  if (!src) throw new Error(`no address to show the file through: ${path}`);
+  return src;
 }
 
 /** The size as the web view decodes the file: reading its bytes over the bridge costs more. */

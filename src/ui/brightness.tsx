@@ -1,10 +1,14 @@
-import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
-import type { PreferenceStore } from './preferences';
+import type { PreferenceStore } from '../platform/preferences';
+import { appTheme } from './theme';
+
+/** The part of the preference store that remembers the brightness. */
+export type BrightnessStore = Pick<PreferenceStore<{ isDark: boolean }>, 'getBool' | 'setBool'>;
 
 export type Brightness = 'light' | 'dark';
 
-export const IS_DARK_KEY = 'isDark';
+export const IS_DARK_KEY = 'isDark' as const;
 const DEFAULT_BRIGHTNESS: Brightness = 'dark';
 
 export interface BrightnessApi {
@@ -17,17 +21,17 @@ export interface BrightnessApi {
 
 const BrightnessContext = createContext<BrightnessApi | null>(null);
 
-function rememberedBrightness(store: PreferenceStore): Brightness {
+function rememberedBrightness(store: BrightnessStore): Brightness {
   const stored = store.getBool(IS_DARK_KEY);
   if (stored === undefined) return DEFAULT_BRIGHTNESS;
   return stored ? 'dark' : 'light';
 }
 
 /** Rebuilds everything below it in the standard light or dark theme and remembers the choice. */
-export function BrightnessSwitch(props: { store: PreferenceStore; children: ReactNode }) {
+export function BrightnessSwitch(props: { store: BrightnessStore; children: ReactNode }) {
   const { store } = props;
   const [brightness, setState] = useState<Brightness>(() => rememberedBrightness(store));
-  const theme = useMemo(() => createTheme({ palette: { mode: brightness } }), [brightness]);
+  const theme = useMemo(() => appTheme(brightness), [brightness]);
   const api = useMemo<BrightnessApi>(
     () => ({
       brightness,

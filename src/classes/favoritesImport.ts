@@ -1,5 +1,5 @@
-import { Book } from '../classes/book';
-import { parseOrderedObject } from '../classes/orderedJson';
+import { Book } from './book';
+import { parseOrderedObject } from './orderedJson';
 
 export type ImportVerdict = { ok: true } | { ok: false; reason: string };
 

@@ -1,4 +1,4 @@
-import type { ImageProgress } from './imageConnection';
+import type { ImageProgress } from '../platform/imageConnection';
 
 export type ImageLoadState =
   | { kind: 'loading'; progress?: ImageProgress }

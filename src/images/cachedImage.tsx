@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { cachedPictureMemory, startCachedLoad } from './imageCache';
 import {
   PictureView,
@@ -7,22 +6,13 @@ import {
   type PictureViewProps,
 } from './imageView';
 
-export type { ImageProgress } from './imageConnection';
+export type { ImageProgress } from '../platform/imageConnection';
 export type { ImageLoadState } from './imageLoad';
 export { imageDiskCache } from './imageCache';
 
 export interface CachedImageProps extends PictureViewProps {
   /** The picture's address on the web. */
   url: string;
-}
-
-/**
- * Where a browser page may read a picture from: site pictures go through the same-origin
- * forwarder, since a page may not read another site.
- */
-export function displayableUrl(url: string): string {
-  if (Capacitor.isNativePlatform() || !/^https?:\/\//i.test(url)) return url;
-  return '/__image?url=' + encodeURIComponent(url);
 }
 
 /**

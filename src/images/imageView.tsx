@@ -5,7 +5,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import type { ImageProgress } from './imageConnection';
+import type { ImageProgress } from '../platform/imageConnection';
 import type { ImageLoadState, PictureLoad } from './imageLoad';
 import type { ImageMemory } from './imageMemory';
 

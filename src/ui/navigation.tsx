@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { onHardwareBack } from './backButton';
+import { device } from '../platform/runtime';
 import { runPageTransition } from './pageTransition';
 
 /** A page pushed on the stack. The name is a label only: nothing looks routes up by it. */
@@ -144,7 +144,7 @@ export function Navigator(props: { home: Route }) {
       history.back();
     };
     window.addEventListener('popstate', onPopState);
-    const removeHardware = onHardwareBack(() => api.back());
+    const removeHardware = device().onHardwareBack(() => api.back());
     return () => {
       window.removeEventListener('popstate', onPopState);
       removeHardware();

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { TimeoutError } from '../classes/timeLimit';
-import { forwardedImageConnection, type ImageConnection } from './imageConnection';
-import { downloadImage } from './imageDownload';
-import { png, startImageTestServer, type ImageTestServer } from './imageTestServer';
-import { nodeImageConnection } from './nodeImageConnection';
+import { TimeoutError } from '../lib/timeLimit';
+import { forwardedImageConnection, type ImageConnection } from '../platform/imageConnection';
+import { downloadImage, NoPictureError } from './imageDownload';
+import { png, startImageTestServer, type ImageTestServer } from './imageServer.testing';
+import { nodeImageConnection } from '../platform/nodeImageConnection';
 
 let server: ImageTestServer;
 
@@ -24,6 +24,12 @@ describe.each(connections)('downloads through the %s connection', (_name, connec
       openTimeoutMs: 1000,
     });
     expect(bytes).toEqual(new Uint8Array(png(4, 3)));
+  });
+
+  test('an empty address is no picture and asks nobody', async () => {
+    const before = server.log.length;
+    await expect(downloadImage(connection(), '')).rejects.toBeInstanceOf(NoPictureError);
+    expect(server.log.length).toBe(before);
   });
 
   test('a server that never answers is given up after the time limit', async () => {

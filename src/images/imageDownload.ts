@@ -1,4 +1,4 @@
-import type { ImageConnection, ImageProgress } from './imageConnection';
+import type { ImageConnection, ImageProgress } from '../platform/imageConnection';
 
 /** A picture's server answered with something other than 200. */
 export class NetworkImageLoadError extends Error {
@@ -8,6 +8,14 @@ export class NetworkImageLoadError extends Error {
   ) {
     super(`HTTP request failed, statusCode: ${statusCode}, ${uri}`);
     this.name = 'NetworkImageLoadError';
+  }
+}
+
+/** A row without a picture address: there is no picture, and nothing is asked of anyone. */
+export class NoPictureError extends Error {
+  constructor() {
+    super('no picture address');
+    this.name = 'NoPictureError';
   }
 }
 
@@ -26,6 +34,7 @@ export async function downloadImage(
   address: string,
   options: ImageDownloadOptions = {},
 ): Promise<Uint8Array> {
+  if (address.trim() === '') throw new NoPictureError();
   const head = await connection.open(address, { openTimeoutMs: options.openTimeoutMs });
   if (head.status !== 200) {
     head.discard();

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { expect } from 'vitest';
-import { renderScreen } from '../testUtils';
+import { renderScreen } from '../library.testing';
 import { LONG_PRESS_MS } from '../widgets/longPress';
 import { ActivityHome } from './home';
 

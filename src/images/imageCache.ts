@@ -1,5 +1,6 @@
-import { files, joinPath } from './files';
-import { imageConnection, type ImageProgress } from './imageConnection';
+import { joinPath } from '../platform/files';
+import type { ImageProgress } from '../platform/imageConnection';
+import { files, imageConnection } from '../platform/runtime';
 import { downloadImage } from './imageDownload';
 import { PictureLoad, type Picture } from './imageLoad';
 import { ImageMemory } from './imageMemory';

@@ -1,0 +1,52 @@
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Haptics, ImpactStyle } from '@capacitor/haptics';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { capacitorFiles } from './files';
+import { nativeHttpConnection } from './http';
+import { nativeImageConnection } from './imageConnection';
+import { capacitorPreferences } from './preferences';
+import type { Device, Runtime } from './runtime';
+
+/** The phone shell: Capacitor's native plugins. */
+export function nativeRuntime(): Runtime {
+  return {
+    name: 'native',
+    files: capacitorFiles({ realFiles: true }),
+    http: nativeHttpConnection(),
+    images: nativeImageConnection(),
+    preferences: capacitorPreferences,
+    device: nativeDevice,
+  };
+}
+
+const nativeDevice: Device = {
+  async canOpenLink(url) {
+    try {
+      return (await AppLauncher.canOpenUrl({ url })).value;
+    } catch {
+      // A scheme the launcher cannot ask about counts as one that cannot be opened.
+      return false;
+    }
+  },
+  async openLink(url) {
+    return (await AppLauncher.openUrl({ url })).completed;
+  },
+  onHardwareBack(handler) {
+    const registration = App.addListener('backButton', handler);
+    return () => {
+      void registration.then((listener) => listener.remove());
+    };
+  },
+  hapticTick() {
+    // A missed tick is nothing the user needs to hear about.
+    void Haptics.impact({ style: ImpactStyle.Light }).catch(() => {});
+  },
+  async lockPortrait() {
+    await ScreenOrientation.lock({ orientation: 'portrait' });
+  },
+  async readPackageInfo() {
+    const info = await App.getInfo();
+    return { version: info.version, buildNumber: info.build };
+  },
+};

@@ -1,0 +1,27 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { nodeFiles } from './nodeFiles';
+import { nodeHttpConnection } from './nodeHttp';
+import { nodeImageConnection } from './nodeImageConnection';
+import { capacitorPreferences } from './preferences';
+import { installRuntime, type Runtime } from './runtime';
+import { browserDevice } from './webRuntime';
+
+/**
+ * Tests and tools: real files in a fresh temporary directory, Node's own HTTP for pages and
+ * pictures, and the browser store backend of the test environment. Any part can be handed in,
+ * e.g. a file system that fails on purpose.
+ */
+export function installNodeRuntime(parts: Partial<Omit<Runtime, 'name'>> = {}): Runtime {
+  const installed: Runtime = {
+    name: 'node',
+    files: parts.files ?? nodeFiles(mkdtempSync(join(tmpdir(), 'pagrove-test-'))),
+    http: parts.http ?? nodeHttpConnection(),
+    images: parts.images ?? nodeImageConnection(),
+    preferences: parts.preferences ?? capacitorPreferences,
+    device: parts.device ?? browserDevice,
+  };
+  installRuntime(installed);
+  return installed;
+}

@@ -1,0 +1,40 @@
+import { capacitorFiles } from './files';
+import { forwardedHttpConnection } from './http';
+import { forwardedImageConnection } from './imageConnection';
+import { capacitorPreferences } from './preferences';
+import type { Device, Runtime } from './runtime';
+
+/**
+ * A desktop or phone browser: files and preferences in the browser's storage, site pages and
+ * pictures through the same-origin forwarder of the server that serves the app.
+ */
+export function webRuntime(siteDomain: string): Runtime {
+  return {
+    name: 'web',
+    files: capacitorFiles({ realFiles: false }),
+    http: forwardedHttpConnection(siteDomain),
+    images: forwardedImageConnection(),
+    preferences: capacitorPreferences,
+    device: browserDevice,
+  };
+}
+
+/** What a browser page can do of the device services; the rest are quiet no-ops. */
+export const browserDevice: Device = {
+  async canOpenLink() {
+    return false;
+  },
+  async openLink(url) {
+    return window.open(url, '_blank', 'noopener,noreferrer') !== null;
+  },
+  onHardwareBack() {
+    return () => {};
+  },
+  hapticTick() {
+    navigator.vibrate?.(10);
+  },
+  async lockPortrait() {},
+  async readPackageInfo() {
+    return { version: __APP_VERSION__, buildNumber: __APP_BUILD_NUMBER__ };
+  },
+};
