@@ -20,22 +20,6 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-/** Median wall time of `work` in ms over `runs` runs, after `warmup` unmeasured ones. */
-export async function timeMedian(
-  work: () => unknown | Promise<unknown>,
-  runs: number,
-  warmup = 1,
-): Promise<number> {
-  for (let i = 0; i < warmup; i++) await work();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
-
 /**
  * Times two kinds of work in alternation, so that a busy moment of the machine falls on
  * both alike, and returns their medians.

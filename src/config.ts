@@ -14,3 +14,15 @@ export const config = {
   channelDeepLink: 'tg://resolve?domain=pagrove_news',
   channelWebAddress: 'https://t.me/pagrove_news',
 } as const;
+
+/** How long the app waits for the site, per kind of request; a limit cancels what it limits. */
+export const TIME_LIMITS_MS = {
+  /** One search page. */
+  search: 5000,
+  /** The book screen's comic page. */
+  book: 10000,
+  /** The reader's chapter page. */
+  chapter: 10000,
+  /** One comic of the update check. */
+  updateCheck: 8000,
+} as const;

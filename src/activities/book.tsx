@@ -11,9 +11,8 @@ import { PullToRefresh, type PullToRefreshHandle } from '../ui/pullToRefresh';
 import { SliverPullToRefreshHeader } from '../widgets/pullToRefreshHeader';
 import { BookChapterList, BookReadingHistory, BookTitleRow } from './bookChapters';
 import { BookHeader } from './bookHeader';
-
-/** The limit of one load of the comic page. */
-const siteTimeLimitMs = 10000;
+import { inBackground } from '../lib/background';
+import { TIME_LIMITS_MS } from '../config';
 
 /**
  * The cached copy of a comic. A cache file that cannot be read or parsed counts as no copy,
@@ -59,7 +58,10 @@ export function ActivityBook(props: { book: Book; heroTag: string }) {
   }, []);
 
   const loadBookFromInternet = async () => {
-    const fetched = await withTimeLimit(HttpHanManJia.instance.getBook(book.aid), siteTimeLimitMs);
+    const fetched = await withTimeLimit(
+      HttpHanManJia.instance.getBook(book.aid),
+      TIME_LIMITS_MS.book,
+    );
     show(fetched);
     const favorite = Data.getFavorites().get(fetched.aid);
     if (favorite) {
@@ -68,9 +70,7 @@ export function ActivityBook(props: { book: Book; heroTag: string }) {
       fetched.history = favorite.history;
       Data.addFavorite(fetched);
     }
-    void fetched.saveBookCache().catch((error: unknown) => {
-      console.log('saveBookCache ' + String(error));
-    });
+    inBackground('saveBookCache', fetched.saveBookCache());
     updateBook();
   };
 
@@ -90,9 +90,7 @@ export function ActivityBook(props: { book: Book; heroTag: string }) {
     show(cached);
     updateBook();
     // The cached copy stays on screen when the site cannot be reached.
-    void loadBookFromInternet().catch((error: unknown) => {
-      console.log('loadBookFromInternet ' + String(error));
-    });
+    inBackground('loadBookFromInternet', loadBookFromInternet());
     return true;
   };
 

@@ -7,6 +7,7 @@ import { useBackHandler } from '../ui/navigation';
 import { ChapterContentView } from './chapterContentView';
 import { ChapterDrawer } from './chapterDrawer';
 import { ChapterPager, type ChapterPagerHandle } from './chapterPager';
+import { inBackground } from '../lib/background';
 
 /** The index of `chapter` in the comic's list (by identity, else by `cid`; 0 if absent). */
 function indexOfChapter(book: Book, chapter: Chapter): number {
@@ -40,9 +41,7 @@ export function ActivityChapter(props: { book: Book; chapter: Chapter }) {
   const pageChanged = useCallback(
     (page: number) => {
       saveHistory(book.chapters[page]);
-      void book.saveBookCache().catch((error: unknown) => {
-        console.log('saveBookCache ' + String(error));
-      });
+      inBackground('saveBookCache', book.saveBookCache());
     },
     [book, saveHistory],
   );

@@ -12,9 +12,9 @@ import { SliverPullToRefreshHeader } from '../widgets/pullToRefreshHeader';
 import { BackButton } from '../widgets/screenAppBar';
 import { useFloatingExtent } from '../widgets/floatingBar';
 import { ChapterImage } from './chapterImage';
+import { inBackground } from '../lib/background';
+import { TIME_LIMITS_MS } from '../config';
 
-/** The limit of one load of the chapter page. */
-const siteTimeLimitMs = 10000;
 const toolbarHeight = 56;
 /** Below this many pictures the site page may hold more than the scraper recognised. */
 const fewImages = 20;
@@ -41,10 +41,12 @@ function toastLoadFailure(error: unknown) {
     duration: 5000,
     background: 'rgba(0, 0, 0, 0.5)',
     onTap: () => {
-      void copyText(text)
-        .then(readClipboardText)
-        .then((pasted) => console.log('粘贴板 ' + pasted))
-        .catch((copyError: unknown) => console.log('copy failed ' + String(copyError)));
+      inBackground(
+        'copy failed',
+        copyText(text)
+          .then(readClipboardText)
+          .then((pasted) => console.log('粘贴板 ' + pasted)),
+      );
     },
   });
 }
@@ -79,11 +81,9 @@ export function ChapterContentView({ book, chapter, actions }: ChapterContentVie
     try {
       const fetched = await withTimeLimit(
         HttpHanManJia.instance.getChapterImages(book, chapter),
-        siteTimeLimitMs,
+        TIME_LIMITS_MS.chapter,
       );
-      void Chapter.saveCache(book, chapter, fetched).catch((error: unknown) => {
-        console.log('chapter save cache failed ' + String(error));
-      });
+      inBackground('chapter save cache failed', Chapter.saveCache(book, chapter, fetched));
       if (mounted.current) {
         setImages(fetched);
         setLoading(false);

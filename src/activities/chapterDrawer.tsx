@@ -6,7 +6,7 @@ import { WidgetChapter } from '../widgets/book';
 
 /** Material's standard drawer width; a narrow window keeps a strip of the page visible. */
 const drawerWidth = 304;
-const scrollToReadMs = 200;
+const SCROLL_TO_READ_MS = 200;
 
 export interface ChapterDrawerProps {
   book: Book;
@@ -54,7 +54,7 @@ function ChapterDrawerList(props: { book: Book; onTap: (chapter: Chapter) => voi
     const start = performance.now();
     cancelAnimationFrame(animation.current);
     const step = (now: number) => {
-      const t = Math.min(1, (now - start) / scrollToReadMs);
+      const t = Math.min(1, (now - start) / SCROLL_TO_READ_MS);
       scroller.scrollTop = from + (to - from) * t;
       if (t < 1) animation.current = requestAnimationFrame(step);
     };

@@ -7,6 +7,7 @@ import { copyText } from '../platform/clipboard';
 import { showToast } from '../ui/toast';
 import { ScreenAppBar } from '../widgets/screenAppBar';
 import { validateFavoritesImport } from '../classes/favoritesImport';
+import { errorText } from '../lib/errors';
 
 export enum CheckState {
   Pass = 'Pass',
@@ -18,10 +19,6 @@ interface CheckResult {
   favoriteCount: number;
   /** Why the last check could not read the stored favourites; cleared by a check that could. */
   readError?: string;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The stored favourites text and the number of comics in it. */

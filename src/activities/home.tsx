@@ -26,6 +26,7 @@ import { ActivitySearch } from './search';
 import { ActivitySetting } from './setting';
 import { ActivityTest } from './test';
 import { appColors } from '../ui/theme';
+import { inBackground } from '../lib/background';
 
 function gotoSearch(navigator: NavigatorApi) {
   navigator.push({ name: '/activity_search', build: () => <ActivitySearch search="" /> });
@@ -80,16 +81,14 @@ function useHomeStartup() {
       }
     };
     const run = async () => {
-      void autoSwitchTheme().catch((error: unknown) => {
-        console.log('autoSwitchTheme ' + String(error));
-      });
+      inBackground('autoSwitchTheme', autoSwitchTheme());
       await favorites.loadBooksList();
       await favorites.checkNews(settings.autoCheck);
       const count = updatedCount(favorites.hasNews);
       if (count > 0) showToast(count + ' 本藏书有更新', { background: 'rgba(0, 0, 0, 0.5)' });
     };
     // A failure ends the sequence quietly: the favourites list shows each book's state.
-    run().catch((error: unknown) => console.log('start-up check ' + String(error)));
+    inBackground('start-up check', run());
   }, [favorites, settings]);
 }
 

@@ -17,9 +17,7 @@ import { PullToRefresh, type PullToRefreshHandle } from '../ui/pullToRefresh';
 import { WidgetBook } from '../widgets/book';
 import { SliverPullToRefreshHeader } from '../widgets/pullToRefreshHeader';
 import { ScreenAppBar } from '../widgets/screenAppBar';
-
-/** A search that has not answered by then counts as failed. */
-const searchTimeLimitMs = 5000;
+import { TIME_LIMITS_MS } from '../config';
 
 /** undefined: no search has run yet; true: one is running; false: the last one has ended. */
 type Searching = boolean | undefined;
@@ -48,7 +46,7 @@ function useSearchState(search: string) {
     try {
       const books = await withTimeLimit(
         HttpHanManJia.instance.searchBook(keyword),
-        searchTimeLimitMs,
+        TIME_LIMITS_MS.search,
       );
       setResults(books);
       setSearching(false);

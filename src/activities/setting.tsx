@@ -15,9 +15,10 @@ import { useConfirmDialog } from '../ui/dialog';
 import { useWatchNotifier } from '../ui/notifier';
 import { showToast } from '../ui/toast';
 import { ScreenAppBar } from '../widgets/screenAppBar';
+import { errorText } from '../lib/errors';
 
 /** The dropdown's choices of the start-up update check, in the order shown. */
-export const levels: readonly { label: string; level: AutoCheckLevel }[] = [
+const levels: readonly { label: string; level: AutoCheckLevel }[] = [
   { label: '不检查', level: AutoCheckLevel.none },
   { label: '7天内看过', level: AutoCheckLevel.onlyInWeek },
   { label: '全部', level: AutoCheckLevel.all },
@@ -41,10 +42,6 @@ export function formatSize(bytes: number): string {
 }
 
 type ImageCacheUsage = Awaited<ReturnType<typeof imageDiskCache.count>>;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The settings screen: the image cache's usage with its clearing, and the check level. */
 export function ActivitySetting() {

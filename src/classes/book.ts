@@ -245,7 +245,7 @@ export class Book {
  * keep their own name; anything else is percent-encoded with "." and "%" included, so that
  * no id can name a file outside the cache directory.
  */
-export function safeFileName(id: string): string {
+function safeFileName(id: string): string {
   if (/^[A-Za-z0-9_-]+$/.test(id)) return id;
   return [...new TextEncoder().encode(id)]
     .map((byte) => {

@@ -4,6 +4,8 @@ import { ChangeNotifier } from '../ui/notifier';
 import { Book, History, type Chapter } from './book';
 import { parseOrderedObject, stringifyOrderedObject } from './orderedJson';
 import { libraryStore, setLibraryStore, type LibraryStore, type StoredValues } from './storeSchema';
+import { inBackground } from '../lib/background';
+import { TIME_LIMITS_MS } from '../config';
 
 /** One week in milliseconds: read "within the week" means now − time < weekTime. */
 export const weekTime = 604800000;
@@ -129,10 +131,6 @@ export enum AutoCheckLevel {
   all = 2,
 }
 
-export function autoCheckLevelText(level: AutoCheckLevel): string {
-  return 'AutoCheckLevel.' + AutoCheckLevel[level];
-}
-
 /** The one user setting, shared with every screen. */
 export class SettingData extends ChangeNotifier {
   static readonly key = 'setting_data';
@@ -183,9 +181,6 @@ export class SettingData extends ChangeNotifier {
   }
 }
 
-/** The time limit of one comic in the update check. */
-const CHECK_TIME_LIMIT_MS = 8000;
-
 /** Fetches a comic's page from the site; handed in so that the library needs no scraper. */
 export type BookLookup = (aid: string) => Promise<Book>;
 
@@ -198,9 +193,7 @@ export class FavoriteData extends ChangeNotifier {
 
   constructor(private readonly lookUpBook: BookLookup) {
     super();
-    void this.loadBooksList().catch((error: unknown) => {
-      console.log('loadBooksList ' + String(error));
-    });
+    inBackground('loadBooksList', this.loadBooksList());
   }
 
   async loadBooksList(): Promise<void> {
@@ -246,13 +239,14 @@ export class FavoriteData extends ChangeNotifier {
       const favorite = [...group.values()][i];
       if (favorite.version === 0) continue;
       try {
-        const fetched = await withTimeLimit(this.lookUpBook(favorite.aid), CHECK_TIME_LIMIT_MS);
+        const fetched = await withTimeLimit(
+          this.lookUpBook(favorite.aid),
+          TIME_LIMITS_MS.updateCheck,
+        );
         const news = fetched.chapterCount - favorite.chapterCount;
         this.hasNews.set(favorite.aid, news);
         if (news > 0) {
-          void fetched.saveBookCache().catch((error: unknown) => {
-            console.log('saveBookCache ' + String(error));
-          });
+          inBackground('saveBookCache', fetched.saveBookCache());
         }
       } catch {
         this.hasNews.set(favorite.aid, -1);

@@ -1,11 +1,8 @@
 import { Book } from './book';
 import { parseOrderedObject } from './orderedJson';
+import { errorText } from '../lib/errors';
 
 export type ImportVerdict = { ok: true } | { ok: false; reason: string };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Whether a pasted text may become the stored favourites. It is read exactly as the library

@@ -6,12 +6,11 @@ import type { Picture } from '../images/imageLoad';
 import {
   ChunkEvents,
   ProviderImage,
-  useImageProvider,
   type ImageDecoder,
   type ImageProvider,
   type ImageStreamCompleter,
 } from '../images/imageProvider';
-import type { PictureLoadHandle, PictureViewProps } from '../images/imageView';
+import type { PictureViewProps } from '../images/imageView';
 
 /**
  * A cover picture loaded from the web with a time limit on opening each request, over one
@@ -94,11 +93,6 @@ export class NetworkImageSSL implements ImageProvider<NetworkImageSSL> {
   toString(): string {
     return `NetworkImageSSL("${this.url}", scale: ${this.scale})`;
   }
-}
-
-/** Follows the provider's picture: loading (with progress), failed or loaded. */
-export function useNetworkImageSSL(provider: NetworkImageSSL): PictureLoadHandle {
-  return useImageProvider(provider);
 }
 
 export interface NetworkImageSSLViewProps extends PictureViewProps {

@@ -16,7 +16,7 @@ const memory = new ImageMemory<string>(
 );
 
 /** The "cacheimage" directory under the temporary directory. */
-export async function imageDirectory(): Promise<string> {
+async function imageDirectory(): Promise<string> {
   return joinPath(await files().temporaryDirectory(), directoryName);
 }
 

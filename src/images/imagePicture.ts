@@ -22,7 +22,7 @@ export interface PictureShelf {
 }
 
 /** A browser keeps files in IndexedDB, which an <img> cannot read: the bytes go to a Blob. */
-export const blobShelf: PictureShelf = {
+const blobShelf: PictureShelf = {
   async written(_path, bytes, size) {
     return blobPicture(bytes, size);
   },
@@ -35,7 +35,7 @@ export const blobShelf: PictureShelf = {
  * The phone shell shows the file itself, so a long chapter holds no picture bytes in the
  * page's memory.
  */
-export const fileShelf: PictureShelf = {
+const fileShelf: PictureShelf = {
   async written(path, _bytes, size) {
     return { src: await fileSrc(path), ...size, bytes: 0, free: () => undefined };
   },

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { base64ToBytes } from '../platform/files';
+import { base64ToBytes } from '../platform/bytes';
 import { headerSize, pictureSize } from './imageSize';
 import { png } from './imageServer.testing';
 

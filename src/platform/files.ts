@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { base64ToBytes, bytesToBase64 } from './bytes';
 
 export interface DirEntry {
   name: string;
@@ -35,11 +36,6 @@ export function joinPath(...parts: string[]): string {
     .filter((part) => part !== '')
     .join('/')
     .replace(/\/{2,}/g, '/');
-}
-
-export function parentPath(path: string): string {
-  const index = path.lastIndexOf('/');
-  return index <= 0 ? '/' : path.slice(0, index);
 }
 
 const ROOT = '/tmp';
@@ -130,20 +126,4 @@ export function capacitorFiles({ realFiles }: { realFiles: boolean }): Files {
     };
   }
   return device;
-}
-
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + step));
-  }
-  return btoa(binary);
-}
-
-export function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text.replace(/^data:[^,]*,/, ''));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }

@@ -1,5 +1,5 @@
 import { CapacitorHttp } from '@capacitor/core';
-import { base64ToBytes } from './files';
+import { nativeBytes } from './bytes';
 
 /** A prepared request: the address already parsed and percent-encoded. */
 export interface HttpRequest {
@@ -42,7 +42,7 @@ export function nativeHttpConnection(): HttpConnection {
       return {
         status: response.status,
         headers: lowerCaseNames(response.headers),
-        body: bytesOf(response.data),
+        body: nativeBytes(response.data),
       };
     },
   };
@@ -87,13 +87,4 @@ function lowerCaseNames(headers: Record<string, string>): Record<string, string>
   const result: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) result[name.toLowerCase()] = String(value);
   return result;
-}
-
-/** The native side hands bytes over as base64; on the web fallback they may come as a buffer. */
-function bytesOf(data: unknown): Uint8Array {
-  if (typeof data === 'string') return base64ToBytes(data);
-  if (data instanceof ArrayBuffer) return new Uint8Array(data);
-  if (ArrayBuffer.isView(data))
-    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  throw new TypeError('the response body is not bytes');
 }

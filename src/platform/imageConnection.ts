@@ -1,6 +1,6 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { TimeoutError, withTimeLimit } from '../lib/timeLimit';
-import { base64ToBytes } from './files';
+import { concatBytes, nativeBytes } from './bytes';
 
 /** How much of a picture has arrived; `total` only when the answer says how long it is. */
 export interface ImageProgress {
@@ -102,16 +102,6 @@ async function readStream(
   return concatBytes(pieces, received);
 }
 
-export function concatBytes(pieces: readonly Uint8Array[], length: number): Uint8Array {
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const piece of pieces) {
-    bytes.set(piece, offset);
-    offset += piece.length;
-  }
-  return bytes;
-}
-
 /**
  * The phone shell's own HTTP stack (no CORS). It hands the body over whole, so progress is one
  * step at the end; its connect time-out is the limit on opening the request.
@@ -128,7 +118,7 @@ export function nativeImageConnection(): ImageConnection {
       return {
         status: response.status,
         async bytes(onProgress) {
-          const body = nativeBody(response.data);
+          const body = nativeBytes(response.data);
           onProgress?.({ received: body.length, total: body.length });
           return body;
         },
@@ -136,14 +126,4 @@ export function nativeImageConnection(): ImageConnection {
       };
     },
   };
-}
-
-/** The native side hands bytes over as base64; the web fallback may give a buffer. */
-function nativeBody(data: unknown): Uint8Array {
-  if (typeof data === 'string') return base64ToBytes(data);
-  if (data instanceof ArrayBuffer) return new Uint8Array(data);
-  if (ArrayBuffer.isView(data)) {
-    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  }
-  throw new TypeError('the picture body is not bytes');
 }

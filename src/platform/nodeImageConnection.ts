@@ -3,12 +3,12 @@ import { request as httpsRequest } from 'node:https';
 import { promisify } from 'node:util';
 import { brotliDecompress, gunzip, inflate } from 'node:zlib';
 import {
-  concatBytes,
   openWithin,
   type ImageConnection,
   type ImageProgress,
   type ImageResponseHead,
 } from './imageConnection';
+import { concatBytes } from './bytes';
 
 const decoders: Record<string, (bytes: Uint8Array) => Promise<Buffer>> = {
   gzip: promisify(gunzip),

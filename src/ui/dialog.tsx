@@ -16,6 +16,40 @@ export interface ConfirmRequest {
 }
 
 /**
+ * A dialog asked as a promise: `ask(request)` opens it and resolves with what `answer` is
+ * called with, or with undefined when it is dismissed (a tap outside, back). `pending` is the
+ * open request, null while closed.
+ */
+export function usePromisedDialog<Request, Answer>(): {
+  ask: (request: Request) => Promise<Answer | undefined>;
+  pending: Request | null;
+  answer: (answer: Answer | undefined) => void;
+} {
+  const [open, setOpen] = useState<{
+    request: Request;
+    resolve: (answer: Answer | undefined) => void;
+  } | null>(null);
+
+  const ask = useCallback(
+    (request: Request) =>
+      new Promise<Answer | undefined>((resolve) => setOpen({ request, resolve })),
+    [],
+  );
+
+  const answer = (value: Answer | undefined) => {
+    open?.resolve(value);
+    setOpen(null);
+  };
+
+  useBackHandler(open !== null, () => {
+    answer(undefined);
+    return true;
+  });
+
+  return { ask, pending: open?.request ?? null, answer };
+}
+
+/**
  * A confirmation dialog with "确认" (yes) and "取消" (no). `confirm` resolves true or false
  * for the buttons and undefined when the dialog is dismissed (a tap outside, back).
  */
@@ -23,46 +57,31 @@ export function useConfirmDialog(): {
   confirm: (request: ConfirmRequest) => Promise<boolean | undefined>;
   dialog: ReactNode;
 } {
-  const [pending, setPending] = useState<{
-    request: ConfirmRequest;
-    resolve: (answer: boolean | undefined) => void;
-  } | null>(null);
-
-  const confirm = useCallback(
-    (request: ConfirmRequest) =>
-      new Promise<boolean | undefined>((resolve) => setPending({ request, resolve })),
-    [],
-  );
-
-  const close = (answer: boolean | undefined) => {
-    pending?.resolve(answer);
-    setPending(null);
-  };
-
-  useBackHandler(pending !== null, () => {
-    close(undefined);
-    return true;
-  });
+  const {
+    ask: confirm,
+    pending: request,
+    answer: close,
+  } = usePromisedDialog<ConfirmRequest, boolean>();
 
   const yes = (
-    <Button key="yes" variant={pending?.request.confirmKind ?? 'text'} onClick={() => close(true)}>
+    <Button key="yes" variant={request?.confirmKind ?? 'text'} onClick={() => close(true)}>
       确认
     </Button>
   );
   const cancel = (
     <Button
       key="no"
-      variant={pending?.request.cancelKind ?? 'text'}
-      sx={pending?.request.cancelColor ? { color: pending.request.cancelColor } : undefined}
+      variant={request?.cancelKind ?? 'text'}
+      sx={request?.cancelColor ? { color: request.cancelColor } : undefined}
       onClick={() => close(false)}
     >
       取消
     </Button>
   );
   const dialog = (
-    <Dialog open={pending !== null} onClose={() => close(undefined)}>
-      <DialogTitle>{pending?.request.title}</DialogTitle>
-      <DialogActions>{pending?.request.cancelFirst ? [cancel, yes] : [yes, cancel]}</DialogActions>
+    <Dialog open={request !== null} onClose={() => close(undefined)}>
+      <DialogTitle>{request?.title}</DialogTitle>
+      <DialogActions>{request?.cancelFirst ? [cancel, yes] : [yes, cancel]}</DialogActions>
     </Dialog>
   );
   return { confirm, dialog };

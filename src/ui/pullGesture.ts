@@ -30,7 +30,7 @@ interface Tracking {
  * the element is scrolled to its very top, and reports it as a pull. Drags that start further
  * down, go up first or go mostly sideways stay ordinary scrolls and swipes. Returns the detach.
  */
-export function attachPullGesture(element: HTMLElement, handlers: PullGestureHandlers): () => void {
+function attachPullGesture(element: HTMLElement, handlers: PullGestureHandlers): () => void {
   let tracking: Tracking | undefined;
   // A mouse pull ends in a click on whatever row is under the pointer; that click is not a tap.
   let swallowClick = false;

@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { usePullGesture } from './pullGesture';
+import { clamp } from '../lib/numbers';
 
 export type RefreshMode = 'drag' | 'armed' | 'snap' | 'refresh' | 'done' | 'canceled' | 'error';
 
@@ -52,8 +53,8 @@ const defaultArmDistance = 100;
 const dragResistance = 0.6;
 /** While armed, an upward drag by more than this (in pull distance) counts as going back. */
 const dragUpCancelSlop = 4;
-const snapMs = 150;
-const pullBackMs = 200;
+const SNAP_MS = 150;
+const PULL_BACK_MS = 200;
 
 /** A scrolling area that the user pulls down to run its refresh action. */
 export const PullToRefresh = forwardRef<PullToRefreshHandle, PullToRefreshProps>(
@@ -108,7 +109,7 @@ export const PullToRefresh = forwardRef<PullToRefreshHandle, PullToRefreshProps>
     );
 
     const close = useCallback(
-      (mode: 'done' | 'canceled') => animate(mode, 0, pullBackMs, () => report(undefined)),
+      (mode: 'done' | 'canceled') => animate(mode, 0, PULL_BACK_MS, () => report(undefined)),
       [animate, report],
     );
 
@@ -131,7 +132,7 @@ export const PullToRefresh = forwardRef<PullToRefreshHandle, PullToRefreshProps>
     const snapAndRefresh = useCallback(
       (pullDistance: number) => {
         running.current = true;
-        animate('snap', pullDistance, snapMs, () => refresh(pullDistance));
+        animate('snap', pullDistance, SNAP_MS, () => refresh(pullDistance));
       },
       [animate, refresh],
     );
@@ -218,10 +219,6 @@ export const PullToRefresh = forwardRef<PullToRefreshHandle, PullToRefreshProps>
     );
   },
 );
-
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
-}
 
 /**
  * Calls `onFrame` with values going linearly from `from` to `to` over `ms`, once per animation

@@ -11,6 +11,7 @@ import { DIVIDER_COLOR, drawerPageSx, HEADER_HEIGHT } from './drawerPage';
 import { favoriteGroups, statusLine, type StatusLine } from './favoriteGroups';
 import { useLongPress } from './longPress';
 import { SliverExpandableGroup } from './sliverExpandableGroup';
+import { inBackground } from '../lib/background';
 
 /** The drawer's favourites: four foldable groups, a pull checks every favourite for news. */
 export function FavoriteList() {
@@ -55,9 +56,7 @@ export function FavoriteList() {
 
   // The check runs on by itself; the rows follow it through the favourites' notifications.
   const refresh = async () => {
-    void favorites.checkNews(AutoCheckLevel.all).catch((error: unknown) => {
-      console.log('checkNews ' + String(error));
-    });
+    inBackground('checkNews', favorites.checkNews(AutoCheckLevel.all));
   };
 
   const groups = favoriteGroups(favorites.inWeek, favorites.other, favorites.hasNews);

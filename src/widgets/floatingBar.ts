@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { clamp } from '../lib/numbers';
 
 /**
  * How much of a floating app bar is shown at the top of `scrollParent`, between `minExtent`
@@ -30,8 +31,4 @@ export function useFloatingExtent(
     return () => scrollParent.removeEventListener('scroll', onScroll);
   }, [scrollParent, maxExtent, minExtent]);
   return extent;
-}
-
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
 }

@@ -33,7 +33,7 @@ export interface QuickState {
 }
 
 /** Cell size for a grid area `width` wide: four to a row, portrait 0.7. */
-export function quickCellSize(width: number): { cellWidth: number; cellHeight: number } {
+function quickCellSize(width: number): { cellWidth: number; cellHeight: number } {
   const cellWidth = width / 4 - 10;
   return { cellWidth, cellHeight: Math.round(cellWidth / 0.7) };
 }

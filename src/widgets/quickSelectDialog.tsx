@@ -1,14 +1,9 @@
 import { Box, Dialog, DialogTitle, ListItemButton, ListItemText } from '@mui/material';
-import { useCallback, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Book } from '../classes/book';
 import { NetworkImageSSLView } from '../classes/networkImageSSL';
-import { useBackHandler } from '../ui/navigation';
-
-interface Pending {
-  candidates: readonly Book[];
-  resolve: (book: Book | undefined) => void;
-}
+import { usePromisedDialog } from '../ui/dialog';
 
 /**
  * The dialog that picks a favourite for the quick grid. `select` resolves with the chosen
@@ -18,25 +13,8 @@ export function useSelectBookDialog(): {
   select: (candidates: readonly Book[]) => Promise<Book | undefined>;
   dialog: ReactNode;
 } {
-  const [pending, setPending] = useState<Pending | null>(null);
-
-  const select = useCallback(
-    (candidates: readonly Book[]) =>
-      new Promise<Book | undefined>((resolve) => setPending({ candidates, resolve })),
-    [],
-  );
-
-  const close = (book: Book | undefined) => {
-    pending?.resolve(book);
-    setPending(null);
-  };
-
-  useBackHandler(pending !== null, () => {
-    close(undefined);
-    return true;
-  });
-
-  const candidates = pending?.candidates ?? [];
+  const { ask: select, pending, answer: close } = usePromisedDialog<readonly Book[], Book>();
+  const candidates = pending ?? [];
   const dialog = (
     <Dialog open={pending !== null} onClose={() => close(undefined)} fullWidth>
       <DialogTitle>将收藏的漫画添加到快速导航</DialogTitle>
