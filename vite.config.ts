@@ -27,8 +27,5 @@ export default defineConfig({
     setupFiles: ['src/testSetup.ts'],
     testTimeout: 20000,
     silent: 'passed-only',
-    // The DOM environment's fetch prints the socket error of a request that a test aborted on
-    // purpose (a picture host that never answers); the test itself checks the outcome.
-    onConsoleLog: (log) => !log.startsWith('Error: socket hang up'),
   },
 });

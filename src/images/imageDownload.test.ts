@@ -31,9 +31,14 @@ describe.each(connections)('downloads through the %s connection', (_name, connec
     await expect(downloadImage(connection(), '')).rejects.toBeInstanceOf(NoPictureError);
     expect(server.log.length).toBe(before);
   });
+});
 
-  test('a server that never answers is given up after the time limit', async () => {
-    const download = downloadImage(connection(), `${server.url}/hang.png`, { openTimeoutMs: 1000 });
-    await expect(download).rejects.toBeInstanceOf(TimeoutError);
+// Through the forwarder only the browser itself shows the abort: the DOM test environment's
+// fetch keeps an aborted request alive and prints its socket error. The time limit is the
+// same code for both connections.
+test('a server that never answers is given up after the time limit', async () => {
+  const download = downloadImage(nodeImageConnection(), `${server.url}/hang.png`, {
+    openTimeoutMs: 1000,
   });
+  await expect(download).rejects.toBeInstanceOf(TimeoutError);
 });
