@@ -112,3 +112,72 @@ for (const damaged of cases) {
     }
   });
 }
+
+/** Fills the page's `localStorage` until the browser refuses even one more character. */
+async function fillStorage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    let index = 0;
+    for (let size = 1 << 20; size >= 1; size >>= 1) {
+      const chunk = 'x'.repeat(size);
+      try {
+        for (;;) localStorage.setItem('filler' + index++, chunk);
+      } catch {
+        // Full at this size: go on with smaller pieces.
+      }
+    }
+  });
+}
+
+async function emptyFiller(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) {
+      if (key.startsWith('filler')) localStorage.removeItem(key);
+    }
+  });
+}
+
+test('a full store says so and shows what is stored: no favourite and no import that vanish', async ({
+  page,
+  stack,
+}) => {
+  await openApp(page, stack);
+  await openComicFromSearch(page, twenty.name);
+  await expect(bookChapterRows(page).first()).toBeVisible();
+  await fillStorage(page);
+
+  const heart = topRoute(page).getByRole('button', { name: '收藏' });
+  await heart.click();
+  await expect(
+    page
+      .getByRole('status')
+      .filter({ hasText: /^保存失败：/ })
+      .first(),
+  ).toBeVisible();
+  await expect(heart).toHaveAttribute('aria-pressed', 'false');
+  await backToHome(page);
+  await openDrawer(page, '收藏列表');
+  await expect(endDrawer(page)).toHaveText('没有收藏');
+  await closeDrawer(page);
+
+  await page.getByText('操作 收藏列表数据').dispatchEvent('click');
+  await expect(page.getByRole('heading', { name: '收藏数据检修' })).toBeVisible();
+  const big = JSON.stringify({
+    '7': { aid: '7', name: '收藏7', avatar: '', author: '作者'.repeat(2000), version: 1 },
+  });
+  await page.getByRole('textbox', { name: '导入收藏数据' }).fill(big);
+  await page.getByRole('button', { name: '导入' }).click();
+  await expect(
+    page
+      .getByRole('status')
+      .filter({ hasText: /^保存失败：/ })
+      .first(),
+  ).toBeVisible();
+  expect(await storedRaw(page, 'favorite_books')).toBeNull();
+
+  // Room again: the next start shows exactly what was stored.
+  await emptyFiller(page);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: /^Pagrove v/ })).toBeVisible();
+  await openDrawer(page, '收藏列表');
+  await expect(endDrawer(page)).toHaveText('没有收藏');
+});
