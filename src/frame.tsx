@@ -1,11 +1,10 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Data, FavoriteData, SettingData } from './classes/data';
 import { HttpHanManJia } from './crawler/httpHanManJia';
 import { BrightnessSwitch } from './ui/brightness';
-import { ErrorBoundary } from './ui/failurePage';
 import { Navigator } from './ui/navigation';
-import { NotifierProvider, type NotifierFactory } from './ui/notifier';
-import { ToastLayer } from './ui/toast';
+import { NotifierProvider, useReadNotifier, type NotifierFactory } from './ui/notifier';
+import { showToast, shownToasts, ToastLayer } from './ui/toast';
 
 const notifierFactories: readonly NotifierFactory[] = [
   { type: SettingData, create: () => new SettingData() },
@@ -16,18 +15,42 @@ const notifierFactories: readonly NotifierFactory[] = [
 ];
 
 /**
+ * Every change of the library that was not stored reaches the user as "保存失败：…". A
+ * favourites write that failed after the favourites state had taken it is undone there too,
+ * so that the lists show what is stored.
+ */
+function StoreFailureToasts() {
+  const favorites = useReadNotifier(FavoriteData);
+  useEffect(
+    () =>
+      Data.instance.onWriteFailed((error) => {
+        const text = '保存失败：' + error.message;
+        // The reader records each chapter it shows: one toast for the same failure at a time.
+        if (!shownToasts().some((toast) => toast.text === text)) showToast(text);
+        if (error.key === Data.favoriteBooksKey || error.key === undefined) {
+          favorites.loadBooksList().catch((reload: unknown) => {
+            console.log('loadBooksList ' + String(reload));
+          });
+        }
+      }),
+    [favorites],
+  );
+  return null;
+}
+
+/**
  * The frame above every screen: the shared notifiers, brightness, the page stack with `home`
  * at its bottom, and the toast layer. The app and the screen tests use this one tree, so a
- * provider added here reaches every screen.
+ * provider added here reaches every screen. Each page of the stack catches its own rendering
+ * errors.
  */
 export function AppFrame(props: { home: ReactNode }) {
   return (
     <NotifierProvider factories={notifierFactories}>
       <BrightnessSwitch store={Data.instance}>
-        <ErrorBoundary>
-          <Navigator home={{ name: '/', build: () => props.home }} />
-        </ErrorBoundary>
+        <Navigator home={{ name: '/', build: () => props.home }} />
         <ToastLayer />
+        <StoreFailureToasts />
       </BrightnessSwitch>
     </NotifierProvider>
   );

@@ -8,6 +8,7 @@ import { useConfirmDialog } from '../ui/dialog';
 import { useIsTopRoute, useNavigator } from '../ui/navigation';
 import { useReadNotifier } from '../ui/notifier';
 import { PullToRefresh, type PullToRefreshHandle } from '../ui/pullToRefresh';
+import { favoriteOrUnknown } from '../widgets/book';
 import { SliverPullToRefreshHeader } from '../widgets/pullToRefreshHeader';
 import { BookChapterList, BookReadingHistory, BookTitleRow } from './bookChapters';
 import { BookHeader } from './bookHeader';
@@ -24,6 +25,27 @@ async function readCachedBook(aid: string): Promise<Book | undefined> {
   } catch (error) {
     console.log('loadBookCache failed ' + String(error));
     return undefined;
+  }
+}
+
+/**
+ * The stored favourite of `aid`. Favourites that cannot be read are left as stored: the
+ * book screen works on without refreshing them, and the favourites drawer shows why.
+ */
+function storedFavorite(aid: string): Book | undefined {
+  try {
+    return Data.getFavorites().get(aid);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether the quick grid holds `aid`; a quick list that cannot be read holds nothing. */
+function quickHolds(aid: string): boolean {
+  try {
+    return Data._quickIdList().includes(aid);
+  } catch {
+    return false;
   }
 }
 
@@ -53,7 +75,12 @@ export function ActivityBook(props: { book: Book; heroTag: string }) {
 
   const updateBook = useCallback(() => {
     const current = shown.current;
-    current.history = Data.getHistories().get(current.aid)?.history;
+    try {
+      current.history = Data.getHistories().get(current.aid)?.history;
+    } catch (error) {
+      // The history drawer shows why; the screen keeps the position it knows.
+      console.log('updateBook ' + String(error));
+    }
     if (mounted.current) redraw();
   }, []);
 
@@ -63,7 +90,7 @@ export function ActivityBook(props: { book: Book; heroTag: string }) {
       TIME_LIMITS_MS.book,
     );
     show(fetched);
-    const favorite = Data.getFavorites().get(fetched.aid);
+    const favorite = storedFavorite(fetched.aid);
     if (favorite) {
       // The site's record carries no reading position; the stored favourite keeps its own,
       // so that the favourites' week grouping goes on following real reading.
@@ -115,8 +142,8 @@ export function ActivityBook(props: { book: Book; heroTag: string }) {
 
   const favoriteBook = async () => {
     const current = shown.current;
-    if (current.isFavorite) {
-      if (Data._quickIdList().includes(current.aid)) {
+    if (favoriteOrUnknown(current) === true) {
+      if (quickHolds(current.aid)) {
         const answer = await confirm({
           title: '确认取消收藏？',
           confirmKind: 'text',
@@ -162,7 +189,7 @@ export function ActivityBook(props: { book: Book; heroTag: string }) {
               book={shownBook}
               heroTag={heroTag}
               reversed={reversed}
-              favorite={shownBook.isFavorite}
+              favorite={favoriteOrUnknown(shownBook) === true}
               onSort={() => setReversed((value) => !value)}
               onFavorite={() => void favoriteBook()}
               scrollParent={scrollParent}

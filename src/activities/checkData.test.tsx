@@ -89,15 +89,25 @@ describe('check', () => {
     expect(screen.getByRole('textbox', { name: '点击复制' })).toHaveValue(stored);
   });
 
-  it('reports a stored text it cannot read in red', async () => {
+  it.each([
+    ['not an object', JSON.stringify('[]'), '[]'],
+    [
+      'a member of the wrong type',
+      JSON.stringify('{"1":{"aid":"1","name":2}}'),
+      '{"1":{"aid":"1","name":2}}',
+    ],
+    ['a truncated stored value', '"{\\"1\\":{\\"aid', '"{\\"1\\":{\\"aid'],
+  ])('reports %s in red and shows the stored text to copy out', async (_case, raw, shown) => {
     await freshLibrary();
-    Data.instance.setString(Data.favoriteBooksKey, '[]');
+    localStorage.setItem('CapacitorStorage.favorite_books', raw);
+    await Data.init();
     const user = userEvent.setup();
     renderScreen(<ActivityCheckData />);
     await user.click(screen.getByRole('button', { name: '检查' }));
     expect(resultLine()).toHaveTextContent(/^结果：收藏数据无法读取：.+/);
     expect(resultText()).toHaveStyle({ color: failStyle.color });
-    expect(screen.queryByText('点击复制')).not.toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: '点击复制' })).toHaveValue(shown);
+    expect(localStorage.getItem('CapacitorStorage.favorite_books')).toBe(raw);
   });
 
   it('copies the whole stored text on a tap and says so', async () => {

@@ -2,6 +2,7 @@ import { Box, Button, Card, TextField, Typography } from '@mui/material';
 import { useState, type CSSProperties } from 'react';
 import { Data } from '../classes/data';
 import { parseOrderedObject } from '../classes/orderedJson';
+import { UnreadableValueError } from '../platform/preferences';
 import { failStyle, passStyle } from '../ui/theme';
 import { copyText } from '../platform/clipboard';
 import { showToast } from '../ui/toast';
@@ -21,10 +22,22 @@ interface CheckResult {
   readError?: string;
 }
 
-/** The stored favourites text and the number of comics in it. */
-function readStoredFavorites(): { text: string; count: number } {
-  const text = Data.instance.getString(Data.favoriteBooksKey);
-  if (text === undefined) throw new TypeError('the stored value is not a text');
+type StoredFavorites = { text: string; count: number } | { text: string; readError: string };
+
+/**
+ * The stored favourites text and the number of comics in it, or, when the library cannot
+ * read it, why, with the text as it is stored, so that the user can copy it out and mend it.
+ */
+function readStoredFavorites(): StoredFavorites {
+  let text: string;
+  try {
+    text = Data.instance.getString(Data.favoriteBooksKey) ?? '';
+  } catch (error) {
+    const raw = error instanceof UnreadableValueError ? error.raw : '';
+    return { text: raw, readError: errorText(error) };
+  }
+  const verdict = validateFavoritesImport(text);
+  if (!verdict.ok) return { text, readError: verdict.reason };
   // A name given twice is one favourite, as the library reads it.
   const count = new Set(parseOrderedObject(text).map(([name]) => name)).size;
   return { text, count };
@@ -62,14 +75,13 @@ export function ActivityCheckData() {
   const check = () => {
     let favoriteCount = result.favoriteCount;
     if (Data.has(Data.favoriteBooksKey)) {
-      try {
-        const stored = readStoredFavorites();
-        favoriteCount = stored.count;
-        setResultText(stored.text);
-      } catch (error) {
-        setResult({ ...result, readError: errorText(error) });
+      const stored = readStoredFavorites();
+      setResultText(stored.text);
+      if ('readError' in stored) {
+        setResult({ ...result, readError: stored.readError });
         return;
       }
+      favoriteCount = stored.count;
     }
     setResult({
       favoriteCount,
@@ -91,8 +103,10 @@ export function ActivityCheckData() {
       showToast('导入失败：' + verdict.reason);
       return;
     }
-    // The live favourites are not reloaded: the import shows from the next start on.
-    Data.instance.setString(Data.favoriteBooksKey, importText);
+    // The user's own text replaces what is stored, also a text the library could not read.
+    // The live favourites are not reloaded: the import shows from the next start on. A write
+    // the store refuses (full) is shown by the store as "保存失败：…".
+    Data.instance.setString(Data.favoriteBooksKey, importText, { replaceUnreadable: true });
   };
 
   const line = resultLine(result);
@@ -113,7 +127,7 @@ export function ActivityCheckData() {
             <span style={{ color: '#000' }}>结果：</span>
             <span style={line.style}>{line.text}</span>
           </Typography>
-          {result.checkState === CheckState.Pass && result.readError === undefined && (
+          {(result.readError !== undefined || result.checkState === CheckState.Pass) && (
             <>
               <Typography>点击复制</Typography>
               <TextField

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { IS_DARK_KEY } from '../ui/brightness';
 import { Book, Chapter, History } from './book';
 import { AutoCheckLevel, Data, FavoriteData, SettingData } from './data';
-import type { LibraryStore } from './storeSchema';
+import { LibraryReadError, type LibraryStore } from './storeSchema';
 
 /** A store opened afresh from what the previous one persisted, as after an app restart. */
 async function restart(): Promise<LibraryStore> {
@@ -139,7 +139,8 @@ describe('Data', () => {
     Data.instance.setString(Data.favoriteBooksKey, '[1,2]');
     expect(() => Data.getFavorites()).toThrow();
     Data.instance.setString(Data.favoriteBooksKey, '{"1":{"aid":1}}');
-    expect(() => Data.getFavorites()).toThrow(TypeError);
+    expect(() => Data.getFavorites()).toThrow(LibraryReadError);
+    expect(() => Data.getFavorites()).toThrow('收藏数据无法读取："aid" is not a text');
   });
 
   it('clears everything, the setting and the brightness included, for good', async () => {

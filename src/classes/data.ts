@@ -3,7 +3,14 @@ import { openPreferenceStore } from '../platform/runtime';
 import { ChangeNotifier } from '../ui/notifier';
 import { Book, History, type Chapter } from './book';
 import { parseOrderedObject, stringifyOrderedObject } from './orderedJson';
-import { libraryStore, setLibraryStore, type LibraryStore, type StoredValues } from './storeSchema';
+import { StoreWriteError } from '../platform/preferences';
+import {
+  LibraryReadError,
+  libraryStore,
+  setLibraryStore,
+  type LibraryStore,
+  type StoredValues,
+} from './storeSchema';
 import { inBackground } from '../lib/background';
 import { TIME_LIMITS_MS } from '../config';
 
@@ -15,7 +22,14 @@ export type BookMap = Map<string, Book>;
 /** The stored values that hold a JSON object of aid → `Book`. */
 type BookMapKey = 'favorite_books' | 'view_history';
 
-/** The app's only access to its persistent library, over the preference store. */
+/**
+ * The app's only access to its persistent library, over the preference store.
+ *
+ * A stored value that cannot be read makes its reader throw `LibraryReadError`; nothing is
+ * repaired or dropped. A change answers whether it was stored: when its value cannot be read
+ * or the store refuses the write, nothing is written and the store's write-failed listeners
+ * hear why (the app shows "保存失败：…"), so no caller shows what is not stored.
+ */
 export class Data {
   /** The opened preference store, lent to the settings and the data check screen. */
   static get instance(): LibraryStore {
@@ -35,22 +49,36 @@ export class Data {
   }
 
   /** Removes every key of the app, the setting and the remembered brightness included. */
-  static clear(): void {
-    Data.instance.clear();
+  static clear(): boolean {
+    return Data.instance.clear();
   }
 
-  static set(key: BookMapKey, value: BookMap): void {
-    Data.instance.setString(
+  static set(key: BookMapKey, value: BookMap): boolean {
+    return Data.instance.setString(
       key,
       stringifyOrderedObject([...value].map(([aid, book]) => [aid, book.toJson()] as const)),
     );
   }
 
+  /** Runs one change of `key`; a value it could not read is reported as a failed write. */
+  private static change(key: keyof StoredValues, run: () => boolean): boolean {
+    try {
+      return run();
+    } catch (error) {
+      Data.instance.reportWriteFailure(new StoreWriteError(key, error));
+      return false;
+    }
+  }
+
   private static readBooks(key: BookMapKey): BookMap {
     const books: BookMap = new Map();
-    const stored = Data.instance.getString(key);
-    if (stored === undefined) return books;
-    for (const [aid, json] of parseOrderedObject(stored)) books.set(aid, Book.fromJson(json));
+    try {
+      const stored = Data.instance.getString(key);
+      if (stored === undefined) return books;
+      for (const [aid, json] of parseOrderedObject(stored)) books.set(aid, Book.fromJson(json));
+    } catch (error) {
+      throw new LibraryReadError(key, error);
+    }
     return books;
   }
 
@@ -58,17 +86,26 @@ export class Data {
     return Data.readBooks(Data.favoriteBooksKey);
   }
 
-  static addFavorite(book: Book): void {
-    const favorites = Data.getFavorites();
-    favorites.set(book.aid, book);
-    Data.set(Data.favoriteBooksKey, favorites);
+  static addFavorite(book: Book): boolean {
+    return Data.change(Data.favoriteBooksKey, () => {
+      const favorites = Data.getFavorites();
+      favorites.set(book.aid, book);
+      return Data.set(Data.favoriteBooksKey, favorites);
+    });
   }
 
-  static removeFavorite(book: Book): void {
-    const favorites = Data.getFavorites();
-    if (!favorites.delete(book.aid)) return;
-    Data.set(Data.favoriteBooksKey, favorites);
-    Data.reQuick();
+  /**
+   * Removes one favourite, then its place on the quick grid. A quick list that cannot be read
+   * keeps its text (the failure is reported); the grid shows favourites only anyway.
+   */
+  static removeFavorite(book: Book): boolean {
+    return Data.change(Data.favoriteBooksKey, () => {
+      const favorites = Data.getFavorites();
+      if (!favorites.delete(book.aid)) return true;
+      if (!Data.set(Data.favoriteBooksKey, favorites)) return false;
+      Data.reQuick();
+      return true;
+    });
   }
 
   static getHistories(): BookMap {
@@ -77,29 +114,44 @@ export class Data {
 
   /**
    * Records that `chapter` of `book` was opened now. A favourite's stored record gets the same
-   * reading position, so that the favourites' week grouping follows real reading.
+   * reading position, so that the favourites' week grouping follows real reading; favourites
+   * that cannot be read keep their text as it is.
    */
-  static addHistory(book: Book, chapter: Chapter): void {
+  static addHistory(book: Book, chapter: Chapter): boolean {
     book.history = new History(chapter.cid, chapter.cname, Date.now());
-    const histories = Data.getHistories();
-    histories.set(book.aid, book);
-    Data.set(Data.viewHistoryKey, histories);
-    const favorites = Data.getFavorites();
-    const favorite = favorites.get(book.aid);
-    if (favorite) {
-      favorite.history = book.history;
-      Data.set(Data.favoriteBooksKey, favorites);
-    }
+    return Data.change(Data.viewHistoryKey, () => {
+      const histories = Data.getHistories();
+      histories.set(book.aid, book);
+      if (!Data.set(Data.viewHistoryKey, histories)) return false;
+      let favorites: BookMap;
+      try {
+        favorites = Data.getFavorites();
+      } catch {
+        return true;
+      }
+      const favorite = favorites.get(book.aid);
+      if (favorite) {
+        favorite.history = book.history;
+        Data.set(Data.favoriteBooksKey, favorites);
+      }
+      return true;
+    });
   }
 
-  static removeHistoryFromBook(book: Book): void {
-    const histories = Data.getHistories();
-    histories.delete(book.aid);
-    Data.set(Data.viewHistoryKey, histories);
+  static removeHistoryFromBook(book: Book): boolean {
+    return Data.change(Data.viewHistoryKey, () => {
+      const histories = Data.getHistories();
+      histories.delete(book.aid);
+      return Data.set(Data.viewHistoryKey, histories);
+    });
   }
 
   static _quickIdList(): string[] {
-    return Data.instance.getStringList(Data.quickKey) ?? [];
+    try {
+      return Data.instance.getStringList(Data.quickKey) ?? [];
+    } catch (error) {
+      throw new LibraryReadError(Data.quickKey, error);
+    }
   }
 
   static quickList(): Book[] {
@@ -112,15 +164,17 @@ export class Data {
     });
   }
 
-  static addQuickAll(ids: readonly string[]): void {
+  static addQuickAll(ids: readonly string[]): boolean {
     console.log('保存qid ' + JSON.stringify(ids));
-    Data.instance.setStringList(Data.quickKey, [...new Set(ids)]);
+    return Data.instance.setStringList(Data.quickKey, [...new Set(ids)]);
   }
 
-  static reQuick(): void {
-    const favorites = Data.getFavorites();
-    const kept = Data._quickIdList().filter((aid) => favorites.has(aid));
-    Data.instance.setStringList(Data.quickKey, [...new Set(kept)]);
+  static reQuick(): boolean {
+    return Data.change(Data.quickKey, () => {
+      const favorites = Data.getFavorites();
+      const kept = Data._quickIdList().filter((aid) => favorites.has(aid));
+      return Data.instance.setStringList(Data.quickKey, [...new Set(kept)]);
+    });
   }
 }
 
@@ -166,18 +220,26 @@ export class SettingData extends ChangeNotifier {
     return this._autoCheck;
   }
 
+  /** A level that could not be stored is taken back, so the screens show what is stored. */
   set autoCheck(level: AutoCheckLevel) {
+    const previous = this._autoCheck;
     this._autoCheck = level;
     this.notifyListeners();
-    this.save();
+    if (!this.save()) {
+      this._autoCheck = previous;
+      this.notifyListeners();
+    }
   }
 
   toJson(): { autoCheck: number } {
     return { autoCheck: this._autoCheck };
   }
 
-  save(): void {
-    Data.instance.setString(SettingData.key, JSON.stringify(this.toJson()));
+  /** A level chosen by the user replaces a stored setting that could not be read. */
+  save(): boolean {
+    return Data.instance.setString(SettingData.key, JSON.stringify(this.toJson()), {
+      replaceUnreadable: true,
+    });
   }
 }
 
@@ -190,15 +252,26 @@ export class FavoriteData extends ChangeNotifier {
   readonly all: BookMap = new Map();
   readonly inWeek: BookMap = new Map();
   readonly other: BookMap = new Map();
+  /** Why the favourites could not be read at the last load; the lists show it in place. */
+  loadError: LibraryReadError | undefined;
 
   constructor(private readonly lookUpBook: BookLookup) {
     super();
     inBackground('loadBooksList', this.loadBooksList());
   }
 
+  /** A failure to read the store is kept in `loadError`, announced, and thrown to the caller. */
   async loadBooksList(): Promise<void> {
     this.all.clear();
-    for (const [aid, book] of Data.getFavorites()) this.all.set(aid, book);
+    try {
+      for (const [aid, book] of Data.getFavorites()) this.all.set(aid, book);
+    } catch (error) {
+      this.loadError =
+        error instanceof LibraryReadError ? error : new LibraryReadError('favorite_books', error);
+      this.notifyListeners();
+      throw error;
+    }
+    this.loadError = undefined;
     this.calcBookHistory();
   }
 
@@ -215,16 +288,20 @@ export class FavoriteData extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  add(book: Book): void {
-    Data.addFavorite(book);
+  /** Answers whether the favourite was stored; nothing changes when it was not. */
+  add(book: Book): boolean {
+    if (!Data.addFavorite(book)) return false;
     this.all.set(book.aid, book);
     this.calcBookHistory();
+    return true;
   }
 
-  remove(book: Book): void {
-    Data.removeFavorite(book);
+  /** Answers whether the removal was stored; nothing changes when it was not. */
+  remove(book: Book): boolean {
+    if (!Data.removeFavorite(book)) return false;
     this.all.delete(book.aid);
     this.calcBookHistory();
+    return true;
   }
 
   async checkNews(autoCheck: AutoCheckLevel): Promise<void> {

@@ -20,6 +20,31 @@ export type StoredValues = {
 
 export type LibraryStore = PreferenceStore<StoredValues>;
 
+/** What each stored value is called when the user is told it cannot be read. */
+export const storedValueLabels: Record<keyof StoredValues, string> = {
+  favorite_books: '收藏数据',
+  view_history: '浏览历史',
+  quick_list: '快速导航数据',
+  setting_data: '设置',
+  isDark: '明暗主题',
+};
+
+/** A stored library value that cannot be read; its message names the value for the user. */
+export class LibraryReadError extends Error {
+  constructor(
+    readonly key: keyof StoredValues,
+    cause: unknown,
+  ) {
+    super(
+      storedValueLabels[key] +
+        '无法读取：' +
+        (cause instanceof Error ? cause.message : String(cause)),
+      { cause },
+    );
+    this.name = 'LibraryReadError';
+  }
+}
+
 let opened: LibraryStore | undefined;
 
 /** The store opened at start-up (`Data.init`). */

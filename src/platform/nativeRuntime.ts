@@ -15,7 +15,7 @@ export function nativeRuntime(): Runtime {
     files: capacitorFiles({ realFiles: true }),
     http: nativeHttpConnection(),
     images: nativeImageConnection(),
-    preferences: capacitorPreferences,
+    preferences: capacitorPreferences(),
     device: nativeDevice,
   };
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { nodeFiles } from './nodeFiles';
 import { nodeHttpConnection } from './nodeHttp';
 import { nodeImageConnection } from './nodeImageConnection';
-import { capacitorPreferences } from './preferences';
+import { webPreferences } from './webPreferences';
 import { installRuntime, type Runtime } from './runtime';
 import { browserDevice } from './webRuntime';
 
@@ -19,7 +19,7 @@ export function installNodeRuntime(parts: Partial<Omit<Runtime, 'name'>> = {}): 
     files: parts.files ?? nodeFiles(mkdtempSync(join(tmpdir(), 'pagrove-test-'))),
     http: parts.http ?? nodeHttpConnection(),
     images: parts.images ?? nodeImageConnection(),
-    preferences: parts.preferences ?? capacitorPreferences,
+    preferences: parts.preferences ?? webPreferences(),
     device: parts.device ?? browserDevice,
   };
   installRuntime(installed);

@@ -6,12 +6,16 @@ export type PreferenceValue = string | boolean | string[];
 /**
  * Where the store persists its values. Each value travels as its JSON text, so that a text,
  * a boolean and a list of texts come back as what was stored.
+ *
+ * A backend that can persist at once (the browser's storage) does so inside the call and
+ * throws when it cannot, for example when the storage is full; one that cannot (the phone's
+ * plugin) answers a promise, settled in call order.
  */
 export interface PreferenceBackend {
   loadAll(): Promise<Map<string, string>>;
-  write(key: string, raw: string): Promise<void>;
-  remove(key: string): Promise<void>;
-  clear(): Promise<void>;
+  write(key: string, raw: string): void | Promise<void>;
+  remove(key: string): void | Promise<void>;
+  clear(): void | Promise<void>;
 }
 
 /** The names of `Schema`'s keys whose values are of kind `V`. */
@@ -20,17 +24,73 @@ export type KeysOfKind<Schema, V> = {
 }[keyof Schema] &
   string;
 
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A stored value that does not decode to the kind asked for; its text is kept as it is. */
+export class UnreadableValueError extends Error {
+  constructor(
+    readonly key: string,
+    /** The text as it is stored. */
+    readonly raw: string,
+    reason: string,
+  ) {
+    super(reason);
+    this.name = 'UnreadableValueError';
+  }
+}
+
+/** A write that did not reach the storage (or was refused); the store holds what it held. */
+export class StoreWriteError extends Error {
+  constructor(
+    readonly key: string | undefined,
+    cause: unknown,
+  ) {
+    super(errorText(cause), { cause });
+    this.name = 'StoreWriteError';
+  }
+}
+
+export interface WriteOptions {
+  /**
+   * Lets the write replace a stored value that cannot be read. Only a deliberate choice of
+   * the user does that (an import, a setting chosen); anything else would throw away data.
+   */
+  replaceUnreadable?: boolean;
+}
+
+type WriteFailedListener = (error: StoreWriteError) => void;
+
+function kindOf(value: PreferenceValue): string {
+  return Array.isArray(value) ? 'a list of texts' : typeof value === 'string' ? 'a text' : 'a bool';
+}
+
 /**
- * A key-value store read synchronously from an in-memory copy. Writes change the copy at once
- * and are persisted in the background, in call order; a failed persist is logged and never
- * reaches the caller, because the store's callers never wait for the platform.
+ * A key-value store read synchronously from an in-memory copy. Every value that does not
+ * decode is kept as its raw text and reported on each read, never read as absent, and it is
+ * never overwritten unless the write says so.
+ *
+ * Writes never run ahead of the storage: a write the backend refuses at once (a full browser
+ * storage) leaves the copy as it was; a write persisted in the background changes the copy at
+ * once and, should it fail, the key falls back to what the backend last confirmed. Either way
+ * the write-failed listeners hear of it (the app shows "保存失败：…"), and a write answers
+ * whether it went through, so that the caller keeps showing what is stored.
  *
  * `Schema` names every key the app keeps and the kind of its value, so that a value of the
  * wrong kind under a key does not compile.
  */
 export class PreferenceStore<Schema extends Record<string, PreferenceValue>> {
   private readonly values = new Map<string, PreferenceValue>();
-  private persisting: Promise<void> = Promise.resolve();
+  /** Raw texts that decode to no value this store writes. */
+  private readonly unreadable = new Map<string, string>();
+  /** The raw text the backend last confirmed for each key. */
+  private readonly persisted = new Map<string, string>();
+  /** The last change of each key, so that a late failure does not undo a newer write. */
+  private readonly lastChange = new Map<string, number>();
+  private changes = 0;
+  private persisting: Promise<unknown> = Promise.resolve();
+  private readonly writeFailedListeners = new Set<WriteFailedListener>();
 
   private constructor(private readonly backend: PreferenceBackend) {}
 
@@ -39,73 +99,194 @@ export class PreferenceStore<Schema extends Record<string, PreferenceValue>> {
   ): Promise<PreferenceStore<Schema>> {
     const store = new PreferenceStore<Schema>(backend);
     for (const [key, raw] of await backend.loadAll()) {
-      const value = decodeValue(raw);
-      if (value !== undefined) store.values.set(key, value);
+      store.persisted.set(key, raw);
+      store.adopt(key, raw);
     }
     return store;
   }
 
   containsKey(key: keyof Schema & string): boolean {
-    return this.values.has(key);
+    return this.values.has(key) || this.unreadable.has(key);
   }
 
-  /** Every key held, those of other versions of the app included. */
+  /** Every key held, those of other versions of the app and unreadable ones included. */
   keys(): string[] {
-    return [...this.values.keys()];
+    return [...this.values.keys(), ...this.unreadable.keys()];
   }
 
+  /** Throws `UnreadableValueError` when the stored value is not a text. */
   getString(key: KeysOfKind<Schema, string>): string | undefined {
-    const value = this.values.get(key);
-    return typeof value === 'string' ? value : undefined;
+    return this.read(key, (value): value is string => typeof value === 'string', 'a text');
   }
 
+  /** Throws `UnreadableValueError` when the stored value is not a bool. */
   getBool(key: KeysOfKind<Schema, boolean>): boolean | undefined {
-    const value = this.values.get(key);
-    return typeof value === 'boolean' ? value : undefined;
+    return this.read(key, (value): value is boolean => typeof value === 'boolean', 'a bool');
   }
 
+  /** Throws `UnreadableValueError` when the stored value is not a list of texts. */
   getStringList(key: KeysOfKind<Schema, string[]>): string[] | undefined {
-    const value = this.values.get(key);
-    return Array.isArray(value) ? [...value] : undefined;
+    const list = this.read(key, (value): value is string[] => Array.isArray(value), 'a list');
+    return list && [...list];
   }
 
-  setString(key: KeysOfKind<Schema, string>, value: string): void {
-    this.put(key, value);
+  setString(key: KeysOfKind<Schema, string>, value: string, options?: WriteOptions): boolean {
+    return this.put(key, value, options);
   }
 
-  setBool(key: KeysOfKind<Schema, boolean>, value: boolean): void {
-    this.put(key, value);
+  setBool(key: KeysOfKind<Schema, boolean>, value: boolean, options?: WriteOptions): boolean {
+    return this.put(key, value, options);
   }
 
-  setStringList(key: KeysOfKind<Schema, string[]>, value: readonly string[]): void {
-    this.put(key, [...value]);
+  setStringList(
+    key: KeysOfKind<Schema, string[]>,
+    value: readonly string[],
+    options?: WriteOptions,
+  ): boolean {
+    return this.put(key, [...value], options);
   }
 
-  remove(key: keyof Schema & string): void {
-    this.values.delete(key);
-    this.enqueue(() => this.backend.remove(key));
+  remove(key: keyof Schema & string): boolean {
+    return this.persist(
+      [key],
+      () => this.backend.remove(key),
+      () => this.forget(key),
+      () => this.persisted.delete(key),
+    );
   }
 
-  clear(): void {
-    this.values.clear();
-    this.enqueue(() => this.backend.clear());
+  /** Removes every key, unreadable ones included. */
+  clear(): boolean {
+    return this.persist(
+      this.keys(),
+      () => this.backend.clear(),
+      () => {
+        this.values.clear();
+        this.unreadable.clear();
+      },
+      () => this.persisted.clear(),
+    );
   }
 
-  /** Resolves when every write made so far has been persisted (or has failed and been logged). */
+  /** Hears of every write that failed; answers how to stop listening. */
+  onWriteFailed(listener: WriteFailedListener): () => void {
+    this.writeFailedListeners.add(listener);
+    return () => this.writeFailedListeners.delete(listener);
+  }
+
+  /** Tells the listeners of a change that could not be made (also one refused before writing). */
+  reportWriteFailure(error: StoreWriteError): void {
+    console.log('preference write failed', error.key, error.message);
+    for (const listener of [...this.writeFailedListeners]) listener(error);
+  }
+
+  /** Resolves when every write made so far has been persisted or has failed and been reported. */
   flushed(): Promise<void> {
-    return this.persisting;
+    return this.persisting.then(() => undefined);
   }
 
-  private put(key: string, value: PreferenceValue): void {
-    this.values.set(key, value);
+  private read<T extends PreferenceValue>(
+    key: string,
+    isKind: (value: PreferenceValue) => value is T,
+    kind: string,
+  ): T | undefined {
+    const raw = this.unreadable.get(key);
+    if (raw !== undefined) throw new UnreadableValueError(key, raw, unreadableReason(raw));
+    const value = this.values.get(key);
+    if (value === undefined) return undefined;
+    if (!isKind(value)) {
+      throw new UnreadableValueError(
+        key,
+        JSON.stringify(value),
+        `holds ${kindOf(value)}, not ${kind}`,
+      );
+    }
+    return value;
+  }
+
+  private put(key: string, value: PreferenceValue, options: WriteOptions = {}): boolean {
+    if (!options.replaceUnreadable) {
+      const refusal = this.refusal(key, value);
+      if (refusal !== undefined) {
+        this.reportWriteFailure(new StoreWriteError(key, refusal));
+        return false;
+      }
+    }
     const raw = JSON.stringify(value);
-    this.enqueue(() => this.backend.write(key, raw));
+    return this.persist(
+      [key],
+      () => this.backend.write(key, raw),
+      () => {
+        this.unreadable.delete(key);
+        this.values.set(key, value);
+      },
+      () => this.persisted.set(key, raw),
+    );
   }
 
-  private enqueue(persist: () => Promise<void>): void {
-    this.persisting = this.persisting.then(persist).catch((error: unknown) => {
-      console.log('preference persist failed', error);
+  /** Why a write must not replace what `key` holds: it cannot be read as this kind of value. */
+  private refusal(key: string, value: PreferenceValue): string | undefined {
+    const raw = this.unreadable.get(key);
+    if (raw !== undefined) return 'the stored value cannot be read: ' + unreadableReason(raw);
+    const held = this.values.get(key);
+    if (held !== undefined && kindOf(held) !== kindOf(value)) {
+      return `the stored value is ${kindOf(held)}, not ${kindOf(value)}`;
+    }
+    return undefined;
+  }
+
+  /**
+   * Runs one backend call. Refused at once: the copy stays as it is. Accepted for later: the
+   * copy changes now, and falls back to the confirmed text if the backend fails after all.
+   */
+  private persist(
+    keys: readonly string[],
+    write: () => void | Promise<void>,
+    apply: () => void,
+    confirm: () => void,
+  ): boolean {
+    const key = keys.length === 1 ? keys[0] : undefined;
+    let pending: void | Promise<void>;
+    try {
+      pending = write();
+    } catch (error) {
+      this.reportWriteFailure(new StoreWriteError(key, error));
+      return false;
+    }
+    apply();
+    const change = ++this.changes;
+    for (const changed of keys) this.lastChange.set(changed, change);
+    if (!(pending instanceof Promise)) {
+      confirm();
+      return true;
+    }
+    const settled = pending.then(confirm, (error: unknown) => {
+      for (const changed of keys) {
+        if (this.lastChange.get(changed) === change) this.restore(changed);
+      }
+      this.reportWriteFailure(new StoreWriteError(key, error));
     });
+    this.persisting = Promise.all([this.persisting, settled]);
+    return true;
+  }
+
+  /** Puts back what the backend last confirmed for `key`. */
+  private restore(key: string): void {
+    const raw = this.persisted.get(key);
+    if (raw === undefined) this.forget(key);
+    else this.adopt(key, raw);
+  }
+
+  private adopt(key: string, raw: string): void {
+    this.forget(key);
+    const value = decodeValue(raw);
+    if (value === undefined) this.unreadable.set(key, raw);
+    else this.values.set(key, value);
+  }
+
+  private forget(key: string): void {
+    this.values.delete(key);
+    this.unreadable.delete(key);
   }
 }
 
@@ -115,29 +296,43 @@ function decodeValue(raw: string): PreferenceValue | undefined {
     if (typeof value === 'string' || typeof value === 'boolean') return value;
     if (Array.isArray(value) && value.every((item) => typeof item === 'string')) return value;
   } catch {
-    // A value written by something other than this store: leave it out of the copy.
+    // Not JSON: kept as unreadable.
   }
   return undefined;
 }
 
-/** The Capacitor preference plugin: native storage in the shell, localStorage on the web. */
-export const capacitorPreferences: PreferenceBackend = {
-  async loadAll() {
-    const { keys } = await Preferences.keys();
-    const entries = await Promise.all(
-      keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const),
-    );
-    const result = new Map<string, string>();
-    for (const [key, value] of entries) if (value !== null) result.set(key, value);
-    return result;
-  },
-  async write(key, raw) {
-    await Preferences.set({ key, value: raw });
-  },
-  async remove(key) {
-    await Preferences.remove({ key });
-  },
-  async clear() {
-    await Preferences.clear();
-  },
-};
+function unreadableReason(raw: string): string {
+  try {
+    JSON.parse(raw);
+  } catch (error) {
+    return errorText(error);
+  }
+  return 'not a text, a bool or a list of texts';
+}
+
+/**
+ * The Capacitor preference plugin, in the phone shell. Its calls answer later; they are
+ * chained so that the storage sees them in call order.
+ */
+export function capacitorPreferences(): PreferenceBackend {
+  let queue: Promise<unknown> = Promise.resolve();
+  const inOrder = (run: () => Promise<void>): Promise<void> => {
+    const next = queue.then(run);
+    queue = next.catch(() => undefined);
+    return next;
+  };
+  return {
+    async loadAll() {
+      const { keys } = await Preferences.keys();
+      const entries = await Promise.all(
+        keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const),
+      );
+      const result = new Map<string, string>();
+      for (const [key, value] of entries) if (value !== null) result.set(key, value);
+      return result;
+    },
+    write: (key, raw) => inOrder(() => Preferences.set({ key, value: raw })),
+    remove: (key) => inOrder(() => Preferences.remove({ key })),
+    clear: () => inOrder(() => Preferences.clear()),
+  };
+}

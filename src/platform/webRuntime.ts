@@ -1,7 +1,7 @@
 import { capacitorFiles } from './files';
 import { forwardedHttpConnection } from './http';
 import { forwardedImageConnection } from './imageConnection';
-import { capacitorPreferences } from './preferences';
+import { webPreferences } from './webPreferences';
 import type { Device, Runtime } from './runtime';
 
 /**
@@ -14,7 +14,7 @@ export function webRuntime(siteDomain: string): Runtime {
     files: capacitorFiles({ realFiles: false }),
     http: forwardedHttpConnection(siteDomain),
     images: forwardedImageConnection(),
-    preferences: capacitorPreferences,
+    preferences: webPreferences(),
     device: browserDevice,
   };
 }

@@ -13,7 +13,7 @@ const DEFAULT_BRIGHTNESS: Brightness = 'dark';
 
 export interface BrightnessApi {
   brightness: Brightness;
-  /** Applies and remembers a brightness. */
+  /** Remembers a brightness and, once it is stored, applies it. */
   setBrightness(brightness: Brightness): void;
   /** The remembered choice: true for dark; the default (dark) when nothing is stored. */
   rememberedIsDark(): Promise<boolean>;
@@ -21,8 +21,14 @@ export interface BrightnessApi {
 
 const BrightnessContext = createContext<BrightnessApi | null>(null);
 
+/** A remembered value that cannot be read counts as none; its text stays until a choice. */
 function rememberedBrightness(store: BrightnessStore): Brightness {
-  const stored = store.getBool(IS_DARK_KEY);
+  let stored: boolean | undefined;
+  try {
+    stored = store.getBool(IS_DARK_KEY);
+  } catch (error) {
+    console.log('isDark ' + String(error));
+  }
   if (stored === undefined) return DEFAULT_BRIGHTNESS;
   return stored ? 'dark' : 'light';
 }
@@ -36,8 +42,10 @@ export function BrightnessSwitch(props: { store: BrightnessStore; children: Reac
     () => ({
       brightness,
       setBrightness(next) {
-        store.setBool(IS_DARK_KEY, next === 'dark');
-        setState(next);
+        // A choice that could not be remembered is not applied: the store tells the user.
+        if (store.setBool(IS_DARK_KEY, next === 'dark', { replaceUnreadable: true })) {
+          setState(next);
+        }
       },
       async rememberedIsDark() {
         return rememberedBrightness(store) === 'dark';

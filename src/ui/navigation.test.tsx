@@ -37,7 +37,46 @@ function visibleRoutes() {
     .map((route) => route.dataset.route);
 }
 
+/** A screen that fails to render until `broken.now` is false. */
+const broken = { now: true };
+function Failing(): never | string {
+  if (broken.now) throw new Error('the screen broke');
+  return 'mended';
+}
+
+function OpensFailing() {
+  const navigator = useNavigator();
+  const [count, setCount] = useState(0);
+  return (
+    <div>
+      <button onClick={() => setCount(count + 1)}>count {count}</button>
+      <button onClick={() => navigator.push({ name: '/failing', build: () => <Failing /> })}>
+        open
+      </button>
+    </div>
+  );
+}
+
 describe('Navigator', () => {
+  it('catches a rendering error on its own page, with 返回 and 重试, the pages below intact', () => {
+    broken.now = true;
+    render(<Navigator home={{ name: '/', build: () => <OpensFailing /> }} />);
+    fireEvent.click(screen.getByText('count 0'));
+    fireEvent.click(screen.getByText('open'));
+    expect(screen.getByText('Error: the screen broke')).toBeInTheDocument();
+    expect(visibleRoutes()).toEqual(['/failing']);
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    expect(visibleRoutes()).toEqual(['/']);
+    expect(screen.getByText('count 1')).toBeInTheDocument();
+
+    fireEvent.click(screen.getByText('open'));
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(screen.getByText('Error: the screen broke')).toBeInTheDocument();
+    broken.now = false;
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(screen.getByText('mended')).toBeInTheDocument();
+  });
+
   it('keeps a covered page mounted with its state, and lets an open drawer take back first', () => {
     render(<Navigator home={{ name: '/', build: () => <Home /> }} />);
     fireEvent.click(screen.getByText('count 0'));

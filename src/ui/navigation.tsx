@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { device } from '../platform/runtime';
+import { ErrorBoundary } from './failurePage';
 import { runPageTransition } from './pageTransition';
 
 /** A page pushed on the stack. The name is a label only: nothing looks routes up by it. */
@@ -159,6 +160,7 @@ export function Navigator(props: { home: Route }) {
           entry={entry}
           isTop={index === stack.length - 1}
           handlers={handlers.current}
+          onBack={index > 0 ? api.pop : undefined}
         />
       ))}
     </NavigatorContext.Provider>
@@ -169,6 +171,8 @@ function RouteLayer(props: {
   entry: StackEntry;
   isTop: boolean;
   handlers: Map<number, BackHandler[]>;
+  /** Leaves this page; absent on the home page, which nothing is below. */
+  onBack?: () => void;
 }) {
   const { entry, isTop, handlers } = props;
   const scope = useMemo<RouteScope>(
@@ -204,7 +208,7 @@ function RouteLayer(props: {
           zIndex: entry.id === 0 ? 0 : 1,
         }}
       >
-        {content}
+        <ErrorBoundary onBack={props.onBack}>{content}</ErrorBoundary>
       </div>
     </RouteContext.Provider>
   );

@@ -10,11 +10,21 @@ import { appColors } from '../ui/theme';
 
 const oneLine = { noWrap: true } as const;
 
+/** Whether `book` is a favourite; undefined while the stored favourites cannot be read. */
+export function favoriteOrUnknown(book: Book): boolean | undefined {
+  try {
+    return book.isFavorite;
+  } catch {
+    return undefined;
+  }
+}
+
 /** One comic in a list: cover, name, a line of extra text and whether it is a favourite. */
 export function WidgetBook(props: { book: Book; subtitle: string }) {
   const { book, subtitle } = props;
   const navigator = useNavigator();
   const heroTag = 'bookAvatar' + book.aid;
+  const favorite = favoriteOrUnknown(book);
   return (
     <ListItemButton dense onClick={() => openBook(navigator, book, heroTag)} sx={{ gap: 1.5 }}>
       <BookCover url={book.avatar} heroTag={heroTag} />
@@ -24,9 +34,10 @@ export function WidgetBook(props: { book: Book; subtitle: string }) {
         slotProps={{ primary: oneLine, secondary: oneLine }}
         sx={{ minWidth: 0 }}
       />
-      {book.isFavorite ? (
+      {favorite === true && (
         <FavoriteIcon aria-label="已收藏" sx={{ fontSize: 12, color: appColors.red }} />
-      ) : (
+      )}
+      {favorite === false && (
         <FavoriteBorderIcon aria-label="未收藏" sx={{ fontSize: 12, color: appColors.grey }} />
       )}
     </ListItemButton>

@@ -12,6 +12,7 @@ import { favoriteGroups, statusLine, type StatusLine } from './favoriteGroups';
 import { useLongPress } from './longPress';
 import { SliverExpandableGroup } from './sliverExpandableGroup';
 import { inBackground } from '../lib/background';
+import { appColors } from '../ui/theme';
 
 /** The drawer's favourites: four foldable groups, a pull checks every favourite for news. */
 export function FavoriteList() {
@@ -21,13 +22,8 @@ export function FavoriteList() {
   const navigator = useNavigator();
   const { confirm, dialog } = useConfirmDialog();
 
-  if (favorites.all.size === 0) {
-    return (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography>没有收藏</Typography>
-      </Box>
-    );
-  }
+  if (favorites.loadError) return <DrawerMessage text={favorites.loadError.message} failed />;
+  if (favorites.all.size === 0) return <DrawerMessage text="没有收藏" />;
 
   const openFavorite = (book: Book) => openBook(navigator, book, 'fb ' + book.aid);
 
@@ -37,12 +33,8 @@ export function FavoriteList() {
       confirmKind: 'text',
       cancelKind: 'contained',
     });
-    if (answer !== true) return;
-    try {
-      favorites.remove(book);
-    } catch (error) {
-      console.log('deleteBook ' + String(error));
-    }
+    // A removal that was not stored is reported by the store and leaves the row in place.
+    if (answer === true) favorites.remove(book);
   };
 
   const bookBuilder = (book: Book, result: number | undefined) => (
@@ -84,6 +76,28 @@ export function FavoriteList() {
         </RefreshIndicator>
       </Box>
       {dialog}
+    </Box>
+  );
+}
+
+/** The whole drawer as one centred line: no favourites, or why they cannot be read. */
+function DrawerMessage(props: { text: string; failed?: boolean }) {
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 2,
+      }}
+    >
+      <Typography
+        role={props.failed ? 'alert' : undefined}
+        sx={{ wordBreak: 'break-word', color: props.failed ? appColors.red : undefined }}
+      >
+        {props.text}
+      </Typography>
     </Box>
   );
 }

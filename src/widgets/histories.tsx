@@ -26,8 +26,13 @@ export function splitHistories(histories: BookMap, now: number): HistoryGroups {
   return groups;
 }
 
-function loadBook(): HistoryGroups {
-  return splitHistories(Data.getHistories(), Date.now());
+/** The history as stored now, or why it cannot be read (shown in place of the groups). */
+function loadBook(): HistoryGroups | Error {
+  try {
+    return splitHistories(Data.getHistories(), Date.now());
+  } catch (error) {
+    return error instanceof Error ? error : new Error(String(error));
+  }
 }
 
 /**
@@ -48,21 +53,24 @@ export function Histories() {
       cancelColor: appColors.grey,
     });
     console.log('清理历史 ' + String(inWeek) + ' ' + String(answer ?? null));
-    if (answer !== true) return;
-    try {
-      for (const book of inWeek ? groups.weekBooks : groups.earlierBooks) {
-        Data.removeHistoryFromBook(book);
-      }
-    } catch (error) {
-      console.log('清理历史 ' + String(error));
+    if (answer !== true || groups instanceof Error) return;
+    // A removal that was not stored is reported by the store; the ones before it stay
+    // removed, so the store is read again either way.
+    for (const book of inWeek ? groups.weekBooks : groups.earlierBooks) {
+      if (!Data.removeHistoryFromBook(book)) break;
     }
-    // Entries removed before a failure stay removed, so the store is read again either way.
-    try {
-      setGroups(loadBook());
-    } catch (error) {
-      console.log('loadBook ' + String(error));
-    }
+    setGroups(loadBook());
   };
+
+  if (groups instanceof Error) {
+    return (
+      <Box sx={{ ...drawerPageSx, alignItems: 'center', justifyContent: 'center', p: 2 }}>
+        <Typography role="alert" sx={{ wordBreak: 'break-word', color: appColors.red }}>
+          {groups.message}
+        </Typography>
+      </Box>
+    );
+  }
 
   const sections = [
     { id: 'week', label: '7天内的浏览历史', books: groups.weekBooks, expanded: true, inWeek: true },

@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import type { Book } from '../classes/book';
 import { Data, FavoriteData } from '../classes/data';
 import { device } from '../platform/runtime';
 import { useBackHandler } from '../ui/navigation';
@@ -40,6 +41,15 @@ function quickCellSize(width: number): { cellWidth: number; cellHeight: number }
 
 const grey = appColors.grey;
 
+/** The books of the stored quick list, or why they cannot be read. */
+function readQuickList(): Book[] | Error {
+  try {
+    return Data.quickList();
+  } catch (error) {
+    return error instanceof Error ? error : new Error(String(error));
+  }
+}
+
 /**
  * Up to eight favourites on the home screen. The comic ids of the book cells, in slot order,
  * are the stored quick list; every change writes it at once.
@@ -47,7 +57,12 @@ const grey = appColors.grey;
 export const Quick = forwardRef<QuickState, QuickProps>(function Quick(props, ref) {
   const favorites = useReadNotifier(FavoriteData);
   const [{ cellWidth, cellHeight }] = useState(() => quickCellSize(props.width));
-  const [slots, setSlots] = useState<Slot[]>(() => initialSlots(Data.quickList()));
+  // The favourites or the quick list unreadable: the grid shows why instead of its cells,
+  // and writes nothing over what is stored.
+  const [start] = useState(readQuickList);
+  const [slots, setSlots] = useState<Slot[]>(() =>
+    initialSlots(start instanceof Error ? [] : start),
+  );
   const [editMode, setEditModeState] = useState(false);
   const { select, dialog } = useSelectBookDialog();
   // Reads between renders (the favourites' listener, the add flow) need the present cells.
@@ -55,10 +70,11 @@ export const Quick = forwardRef<QuickState, QuickProps>(function Quick(props, re
   const modeChanged = useRef(props.draggableModeChanged);
   modeChanged.current = props.draggableModeChanged;
 
+  // The grid shows a change only once it is stored; the store tells the user otherwise.
   const changed = (next: Slot[]) => {
+    if (!Data.addQuickAll(quickIds(next))) return;
     slotsRef.current = next;
     setSlots(next);
-    Data.addQuickAll(quickIds(next));
     console.log('null ' + next.indexOf(null) + ', button ' + next.indexOf(addCell));
   };
 
@@ -81,7 +97,15 @@ export const Quick = forwardRef<QuickState, QuickProps>(function Quick(props, re
   // the stored list.
   const refresh = useRef(() => {});
   refresh.current = () => {
-    const next = dropMissing(slotsRef.current, Data._quickIdList());
+    if (start instanceof Error) return;
+    let stored: string[];
+    try {
+      stored = Data._quickIdList();
+    } catch (error) {
+      console.log('quick refresh ' + String(error));
+      return;
+    }
+    const next = dropMissing(slotsRef.current, stored);
     if (next) changed(next);
   };
   useEffect(() => {
@@ -122,23 +146,32 @@ export const Quick = forwardRef<QuickState, QuickProps>(function Quick(props, re
       >
         快速导航（长按编辑）
       </Box>
-      <QuickGrid
-        slots={slots}
-        cellWidth={cellWidth}
-        cellHeight={cellHeight}
-        editMode={editMode}
-        onLongPress={() => {
-          if (editMode) return;
-          device().hapticTick();
-          setEditMode(true);
-        }}
-        onMove={(from, to) => changed(moveBook(slotsRef.current, from, to))}
-        onDelete={(index) => {
-          const next = put(slotsRef.current, index, null);
-          if (next) changed(next);
-        }}
-        onAdd={() => void add()}
-      />
+      {start instanceof Error ? (
+        <Box
+          role="alert"
+          sx={{ width: props.width, color: appColors.red, fontSize: 14, wordBreak: 'break-word' }}
+        >
+          {start.message}
+        </Box>
+      ) : (
+        <QuickGrid
+          slots={slots}
+          cellWidth={cellWidth}
+          cellHeight={cellHeight}
+          editMode={editMode}
+          onLongPress={() => {
+            if (editMode) return;
+            device().hapticTick();
+            setEditMode(true);
+          }}
+          onMove={(from, to) => changed(moveBook(slotsRef.current, from, to))}
+          onDelete={(index) => {
+            const next = put(slotsRef.current, index, null);
+            if (next) changed(next);
+          }}
+          onAdd={() => void add()}
+        />
+      )}
       {dialog}
     </Box>
   );
