@@ -59,7 +59,10 @@ export function ActivityBook(props: { book: Book; heroTag: string }) {
   }, []);
 
   const loadBookFromInternet = async () => {
-    const fetched = await withTimeLimit(HttpHanManJia.instance.getBook(book.aid), siteTimeLimitMs);
+    const fetched = await withTimeLimit(
+      (signal) => HttpHanManJia.instance.getBook(book.aid, signal),
+      siteTimeLimitMs,
+    );
     show(fetched);
     const favorite = Data.getFavorites().get(fetched.aid);
     if (favorite) {

@@ -78,7 +78,7 @@ export function ChapterContentView({ book, chapter, actions }: ChapterContentVie
     }
     try {
       const fetched = await withTimeLimit(
-        HttpHanManJia.instance.getChapterImages(book, chapter),
+        (signal) => HttpHanManJia.instance.getChapterImages(book, chapter, signal),
         siteTimeLimitMs,
       );
       void Chapter.saveCache(book, chapter, fetched).catch((error: unknown) => {

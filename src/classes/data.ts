@@ -187,7 +187,7 @@ export class SettingData extends ChangeNotifier {
 const CHECK_TIME_LIMIT_MS = 8000;
 
 /** Fetches a comic's page from the site; handed in so that the library needs no scraper. */
-export type BookLookup = (aid: string) => Promise<Book>;
+export type BookLookup = (aid: string, signal?: AbortSignal) => Promise<Book>;
 
 /** The live view of the favourites, grouped by recent reading, with the update check. */
 export class FavoriteData extends ChangeNotifier {
@@ -246,7 +246,10 @@ export class FavoriteData extends ChangeNotifier {
       const favorite = [...group.values()][i];
       if (favorite.version === 0) continue;
       try {
-        const fetched = await withTimeLimit(this.lookUpBook(favorite.aid), CHECK_TIME_LIMIT_MS);
+        const fetched = await withTimeLimit(
+          (signal) => this.lookUpBook(favorite.aid, signal),
+          CHECK_TIME_LIMIT_MS,
+        );
         const news = fetched.chapterCount - favorite.chapterCount;
         this.hasNews.set(favorite.aid, news);
         if (news > 0) {
