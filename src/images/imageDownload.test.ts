@@ -32,6 +32,14 @@ describe.each(connections)('downloads through the %s connection', (_name, connec
     expect(server.log.length).toBe(before);
   });
 
+  test.each(['/hang.png', '/slow-body/30000.png'])(
+    'a host that goes quiet (%s) fails the picture after the idle limit',
+    async (path) => {
+      const download = downloadImage(connection(), server.url + path, { idleTimeoutMs: 500 });
+      await expect(download).rejects.toBeInstanceOf(TimeoutError);
+    },
+  );
+
   test('a server that never answers is given up after the time limit', async () => {
     const download = downloadImage(connection(), `${server.url}/hang.png`, { openTimeoutMs: 1000 });
     await expect(download).rejects.toBeInstanceOf(TimeoutError);
