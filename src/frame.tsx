@@ -10,7 +10,7 @@ const notifierFactories: readonly NotifierFactory[] = [
   { type: SettingData, create: () => new SettingData() },
   {
     type: FavoriteData,
-    create: () => new FavoriteData((aid) => HttpHanManJia.instance.getBook(aid)),
+    create: () => new FavoriteData((aid, signal) => HttpHanManJia.instance.getBook(aid, signal)),
   },
 ];
 

@@ -86,7 +86,7 @@ export function ActivityBook(props: { book: Book; heroTag: string }) {
 
   const loadBookFromInternet = async () => {
     const fetched = await withTimeLimit(
-      HttpHanManJia.instance.getBook(book.aid),
+      (signal) => HttpHanManJia.instance.getBook(book.aid, signal),
       TIME_LIMITS_MS.book,
     );
     show(fetched);

@@ -80,7 +80,7 @@ export function ChapterContentView({ book, chapter, actions }: ChapterContentVie
     }
     try {
       const fetched = await withTimeLimit(
-        HttpHanManJia.instance.getChapterImages(book, chapter),
+        (signal) => HttpHanManJia.instance.getChapterImages(book, chapter, signal),
         TIME_LIMITS_MS.chapter,
       );
       inBackground('chapter save cache failed', Chapter.saveCache(book, chapter, fetched));

@@ -96,8 +96,10 @@ describe('the result area', () => {
     { what: 'a reset connection', fault: { mode: 'reset' } },
     { what: 'a broken-off page', fault: { mode: 'truncate' } },
     { what: 'a site that never answers (the 5 s limit)', fault: { mode: 'hang' } },
+    { what: 'a server error (500)', fault: { mode: 'status', status: 500 } },
+    { what: 'an unavailable server (503)', fault: { mode: 'status', status: 503 } },
   ])(
-    'shows the failure and a retry for $what, and the retry finds the hits once healed',
+    'shows the failure and a retry for $what, nothing under it, and the retry finds the hits once healed',
     async ({ fault }) => {
       const user = userEvent.setup();
       await site.control('fault', { match: '/search', ...fault });
@@ -107,6 +109,8 @@ describe('the result area', () => {
       const retry = await screen.findByRole('button', { name: '再次尝试' }, { timeout: 8000 });
       expect(screen.getByText(/读取失败/)).toBeInTheDocument();
       expect(rows()).toEqual([]);
+      // A failure is no answer: nothing says that the site has no such comic.
+      expect(screen.queryByText('一本也没有')).toBeNull();
 
       await site.control('heal', {});
       await user.click(retry);

@@ -30,6 +30,8 @@ function useSearchState(search: string) {
   const refreshHandle = useRef<PullToRefreshHandle>(null);
   const [results, setResults] = useState<readonly Book[]>([]);
   const [searching, setSearching] = useState<Searching>();
+  // A failed search is no answer: its empty list is not "nothing found".
+  const [failed, setFailed] = useState(false);
   const [tab, setTab] = useState(0);
 
   const changeText = useCallback((value: string) => {
@@ -42,10 +44,11 @@ function useSearchState(search: string) {
     const keyword = textRef.current;
     console.log('搜索漫画: ' + keyword);
     setSearching(true);
+    setFailed(false);
     setResults([]);
     try {
       const books = await withTimeLimit(
-        HttpHanManJia.instance.searchBook(keyword),
+        (signal) => HttpHanManJia.instance.searchBook(keyword, signal),
         TIME_LIMITS_MS.search,
       );
       setResults(books);
@@ -54,6 +57,7 @@ function useSearchState(search: string) {
     } catch (error) {
       // The refresh header shows the failure with its retry button.
       console.log(error);
+      setFailed(true);
       setSearching(false);
       return false;
     }
@@ -77,6 +81,7 @@ function useSearchState(search: string) {
     refreshHandle,
     results,
     searching,
+    failed,
     tab,
     setTab,
     startSearch,
@@ -117,6 +122,7 @@ export function ActivitySearch(props: { search: string }) {
               <SliverPullToRefreshHeader info={info} onTap={state.submit} fontSize={16} />
               <ResultArea
                 searching={state.searching}
+                failed={state.failed}
                 results={state.results}
                 scrollParent={scrollParent}
               />
@@ -258,12 +264,14 @@ export function FocusWidget(props: { children: ReactNode }) {
 /** The result list under the refresh header, by the state of the search. */
 function ResultArea(props: {
   searching: Searching;
+  /** The last search failed: the header says so, and the area stays empty. */
+  failed: boolean;
   results: readonly Book[];
   scrollParent: HTMLElement | null;
 }) {
-  const { searching, results, scrollParent } = props;
+  const { searching, failed, results, scrollParent } = props;
   if (searching === undefined) return <CentredText>输入关键词搜索</CentredText>;
-  if (searching) return null;
+  if (searching || failed) return null;
   if (results.length === 0) return <CentredText>一本也没有</CentredText>;
   // The refresh area is the scrolling element; the list scrolls with the header above it.
   if (!scrollParent) return null;

@@ -244,7 +244,7 @@ export class SettingData extends ChangeNotifier {
 }
 
 /** Fetches a comic's page from the site; handed in so that the library needs no scraper. */
-export type BookLookup = (aid: string) => Promise<Book>;
+export type BookLookup = (aid: string, signal?: AbortSignal) => Promise<Book>;
 
 /** The live view of the favourites, grouped by recent reading, with the update check. */
 export class FavoriteData extends ChangeNotifier {
@@ -317,7 +317,7 @@ export class FavoriteData extends ChangeNotifier {
       if (favorite.version === 0) continue;
       try {
         const fetched = await withTimeLimit(
-          this.lookUpBook(favorite.aid),
+          (signal) => this.lookUpBook(favorite.aid, signal),
           TIME_LIMITS_MS.updateCheck,
         );
         const news = fetched.chapterCount - favorite.chapterCount;

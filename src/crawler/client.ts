@@ -13,13 +13,25 @@ export class InnerClient {
   }
 }
 
+/** How one GET is sent: the signal that gives it up, and the most body bytes taken. */
+export type GetOptions = Pick<HttpRequest, 'signal' | 'maxBodyBytes'>;
+
 /** A client whose GET builds the request and leaves the sending to `send`. */
 export abstract class BaseClient {
   abstract send(request: HttpRequest): Promise<HttpResponse>;
 
   /** Parsing the address percent-encodes, as UTF-8, what may not stand in a URL. */
-  get(url: string, headers: Record<string, string> = {}): Promise<HttpResponse> {
-    return this.send({ method: 'GET', url: new URL(url).href, headers: { ...headers } });
+  get(
+    url: string,
+    headers: Record<string, string> = {},
+    options: GetOptions = {},
+  ): Promise<HttpResponse> {
+    return this.send({
+      method: 'GET',
+      url: new URL(url).href,
+      headers: { ...headers },
+      ...options,
+    });
   }
 }
 

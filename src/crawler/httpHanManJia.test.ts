@@ -1,10 +1,14 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fixtures } from '../../tools/sample-site/catalogue';
 import { Book, Chapter } from '../classes/book';
+import { TimeoutError, withTimeLimit } from '../lib/timeLimit';
 import { testSite } from '../sampleSite.testing';
 import { setVersion } from '../version';
 import { HttpHHMH39 } from './hhmh39';
 import { HttpHanManJia } from './httpHanManJia';
+import { PAGE_BYTES_LIMIT, TEXT_LIMITS, UnreadablePageError } from './pageLimits';
 
 const mobileUserAgent =
   'Mozilla/5.0 (Linux; Android 6.0; Nexus 5 Build/MRA58N) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/80.0.3987.149 Mobile Safari/537.36';
@@ -111,6 +115,92 @@ describe('getBook', () => {
   });
 });
 
+describe('an endless answer', () => {
+  /**
+   * A hostile site whose every page is an endless body, sent in pieces of `piece` bytes every
+   * `everyMs`; it reports how many bytes each answer sent and whether the client went away.
+   */
+  async function endlessSite(piece: number, everyMs: number) {
+    const answers: { sent: number; closed: boolean }[] = [];
+    const server = createServer((_request, response: ServerResponse) => {
+      const answer = { sent: 0, closed: false };
+      answers.push(answer);
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      const timer = setInterval(() => {
+        response.write('<p>' + '页'.repeat(piece / 3) + '</p>');
+        answer.sent += piece;
+      }, everyMs);
+      response.on('close', () => {
+        clearInterval(timer);
+        answer.closed = true;
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const siteDomain = HttpHanManJia.domain;
+    HttpHanManJia.domain = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    closeSite = async () => {
+      HttpHanManJia.domain = siteDomain;
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    };
+    return answers;
+  }
+  let closeSite: (() => Promise<void>) | undefined;
+  afterEach(async () => {
+    await closeSite?.();
+    closeSite = undefined;
+  });
+
+  it('stops downloading when the time limit gives the page up', async () => {
+    const answers = await endlessSite(300, 20);
+    await expect(
+      withTimeLimit((signal) => site_().getBook('1', signal), 500),
+    ).rejects.toBeInstanceOf(TimeoutError);
+    await expect.poll(() => answers[0]?.closed).toBe(true);
+  });
+
+  it('reads no more than the size limit and fails as an unreadable page', async () => {
+    const answers = await endlessSite(64 * 1024, 1);
+    await expect(site_().searchBook('无尽')).rejects.toBeInstanceOf(UnreadablePageError);
+    await expect.poll(() => answers[0]?.closed).toBe(true);
+    expect(answers[0].sent).toBeLessThan(PAGE_BYTES_LIMIT + 4 * 1024 * 1024);
+  });
+});
+
+describe('what one comic may bring', () => {
+  it('refuses a page larger than the size limit', async () => {
+    const { aid } = await addComic({
+      name: '巨页',
+      description: '长'.repeat(PAGE_BYTES_LIMIT / 3),
+    });
+    await expect(site_().getBook(aid)).rejects.toBeInstanceOf(UnreadablePageError);
+  });
+
+  it('cuts each text kept from the page to its limit', async () => {
+    const huge = (word: string) => word.repeat(100_000);
+    const { aid } = await addComic({
+      name: huge('名'),
+      author: huge('作'),
+      description: huge('述'),
+      chapters: 2,
+    });
+    const book = await site_().getBook(aid);
+    expect([book.name.length, book.author.length, book.description.length]).toEqual([
+      TEXT_LIMITS.name,
+      TEXT_LIMITS.name,
+      TEXT_LIMITS.description,
+    ]);
+    expect(book.name).toBe('名'.repeat(TEXT_LIMITS.name));
+    expect(book.chapterCount).toBe(2);
+    const [hit] = await site_().searchBook('名'.repeat(50));
+    expect([hit.aid, hit.name.length, hit.author.length]).toEqual([
+      aid,
+      TEXT_LIMITS.name,
+      TEXT_LIMITS.name,
+    ]);
+  });
+});
+
 describe('page charsets', () => {
   it.each(['utf-8', 'gbk', 'none'])('reads pages served as %s', async (mode) => {
     const { aid, cids } = await addComic({
@@ -162,11 +252,22 @@ describe('searchBook', () => {
     },
   );
 
-  it('finds nothing on an error page or for an unknown word', async () => {
-    expect(await site_().searchBook('没有这样的漫画名字')).toEqual([]);
-    await site.control('fault', { match: '/search', mode: 'status', status: 404 });
-    expect(await site_().searchBook(fixtures.authorAscii.name)).toEqual([]);
-  });
+  it.each([400, 403, 404])(
+    'finds nothing on an error page (%i) or for an unknown word',
+    async (status) => {
+      expect(await site_().searchBook('没有这样的漫画名字')).toEqual([]);
+      await site.control('fault', { match: '/search', mode: 'status', status });
+      expect(await site_().searchBook(fixtures.authorAscii.name)).toEqual([]);
+    },
+  );
+
+  it.each([500, 502, 503])(
+    'fails on a server error (%i) instead of finding nothing',
+    async (status) => {
+      await site.control('fault', { match: '/search', mode: 'status', status });
+      await expect(site_().searchBook(fixtures.authorAscii.name)).rejects.toThrow(String(status));
+    },
+  );
 });
 
 describe('getChapterImages', () => {

@@ -1,48 +1,85 @@
 import type { Book, Chapter } from '../classes/book';
 import { config } from '../config';
-import type { HttpResponse } from '../platform/http';
-import { UserAgentClient } from './client';
+import { AnswerTooLargeError, type HttpResponse } from '../platform/http';
+import { UserAgentClient, type GetOptions } from './client';
+import { PAGE_BYTES_LIMIT, UnreadablePageError } from './pageLimits';
 import { parsePage, readBookPage, readChapterPage, readSearchPage } from './pages';
 
-/** The client of the comic site: its three page kinds, read on demand, nothing cached. */
+/** Which answers a page kind refuses before it is read. */
+type StatusRule = 'any' | 'no-server-error' | 'success';
+
+/**
+ * The client of the comic site: its three page kinds, read on demand, nothing cached. Every
+ * operation takes an optional signal: the caller's time limit aborts the request with it, so
+ * a page given up on stops downloading.
+ */
 export class HttpHanManJia extends UserAgentClient {
   static instance: HttpHanManJia;
   /** The site's base address: scheme and host, no trailing "/". */
   static domain = config.siteDomain;
 
   /** One GET of `url`; any status is an answer, only a missing answer fails. */
-  async _get(url: string, headers?: Record<string, string>): Promise<HttpResponse> {
-    const response = await this.get(url, headers);
+  async _get(
+    url: string,
+    headers?: Record<string, string>,
+    options?: GetOptions,
+  ): Promise<HttpResponse> {
+    const response = await this.get(url, headers, options);
     console.log('url ' + url);
     console.log('statusCode ' + response.status);
     return response;
   }
 
-  async getBook(aid: string): Promise<Book> {
-    const page = await this.fetchPage('/book/' + encodeURIComponent(aid));
+  async getBook(aid: string, signal?: AbortSignal): Promise<Book> {
+    const page = await this.fetchPage('/book/' + encodeURIComponent(aid), 'any', signal);
     return readBookPage(aid, page);
   }
 
-  async searchBook(keyword: string): Promise<Book[]> {
+  async searchBook(keyword: string, signal?: AbortSignal): Promise<Book[]> {
     // Encoded as a query value, so that "&", "#" or "+" in a title search for themselves.
-    const page = await this.fetchPage('/search?keyword=' + encodeURIComponent(keyword));
+    // A page without hits is an empty result, but a server error is a failed search: its
+    // page lists nothing because the site could not answer, not because nothing matched.
+    const page = await this.fetchPage(
+      '/search?keyword=' + encodeURIComponent(keyword),
+      'no-server-error',
+      signal,
+    );
     return readSearchPage(page);
   }
 
   /** `book` is not needed: a chapter id alone names the chapter page. */
-  async getChapterImages(_book: Book, chapter: Chapter): Promise<string[]> {
+  async getChapterImages(_book: Book, chapter: Chapter, signal?: AbortSignal): Promise<string[]> {
     // An error page has no images either, but it is no empty chapter: the reader would keep
     // that empty list in the chapter's cache file and never ask the site again.
-    const page = await this.fetchPage('/chapter/' + encodeURIComponent(chapter.cid), {
-      requireSuccess: true,
-    });
+    const page = await this.fetchPage(
+      '/chapter/' + encodeURIComponent(chapter.cid),
+      'success',
+      signal,
+    );
     return readChapterPage(page);
   }
 
-  private async fetchPage(path: string, options = { requireSuccess: false }): Promise<Document> {
-    const response = await this._get(HttpHanManJia.domain + path);
-    if (options.requireSuccess && (response.status < 200 || response.status > 299)) {
-      throw new Error(`HTTP ${response.status}: ${HttpHanManJia.domain + path}`);
+  private async fetchPage(
+    path: string,
+    rule: StatusRule,
+    signal: AbortSignal | undefined,
+  ): Promise<Document> {
+    const url = HttpHanManJia.domain + path;
+    let response: HttpResponse;
+    try {
+      response = await this._get(url, undefined, { signal, maxBodyBytes: PAGE_BYTES_LIMIT });
+    } catch (error) {
+      if (error instanceof AnswerTooLargeError) {
+        throw new UnreadablePageError(`larger than ${PAGE_BYTES_LIMIT} bytes: ${url}`);
+      }
+      throw error;
+    }
+    const { status } = response;
+    if (
+      (rule === 'success' && (status < 200 || status > 299)) ||
+      (rule === 'no-server-error' && status >= 500)
+    ) {
+      throw new Error(`HTTP ${status}: ${url}`);
     }
     return parsePage(response.body, response.headers['content-type']);
   }

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { setVersion, version } from '../version';
 import {
+  clip,
+  nestingDepth,
+  PAGE_DEPTH_LIMIT,
+  TEXT_LIMITS,
+  UnreadablePageError,
+} from './pageLimits';
+import {
   cleanAuthor,
   identifierOf,
   parsePage,
@@ -141,5 +148,68 @@ describe('readChapterPage', () => {
   it('fails on an image without an address and gives none for a page without images', () => {
     expect(() => readChapterPage(html('<div id="cp_img"><img></div>'))).toThrow();
     expect(readChapterPage(html('<div id="cp_img"></div>'))).toEqual([]);
+  });
+});
+
+describe('nesting depth', () => {
+  const nested = (depth: number, tag = 'div') =>
+    `<${tag}>`.repeat(depth) + 'x' + `</${tag}>`.repeat(depth);
+
+  it.each([
+    ['plain nesting', nested(30), 30],
+    ['siblings', nested(3) + nested(5) + nested(2), 5],
+    ['void elements and unclosed list items', '<ul>' + '<li><img src=a><br>'.repeat(5000), 1],
+    ['<div/> opens a level in HTML', '<div/>'.repeat(40), 40],
+    ['self-closing SVG markup', '<svg>' + '<path d="M0"/>'.repeat(900) + '</svg>', 1],
+    [
+      'markup inside comments and scripts',
+      `<!-- ${nested(900)} --><script>${nested(900)}</script>`,
+      1,
+    ],
+    ['an unfinished tag at the end', nested(4) + '<div class="x', 4],
+  ])('%s', (_case, markup, depth) => {
+    expect(nestingDepth(markup)).toBe(depth);
+  });
+
+  it('refuses a page of 100,000 nested elements before parsing it', () => {
+    const page = `<html><body>${nested(100_000)}</body></html>`;
+    expect(() => html(page)).toThrow(UnreadablePageError);
+    expect(() => html(page)).toThrow(String(PAGE_DEPTH_LIMIT));
+  });
+
+  it('parses a page nested up to the limit', () => {
+    const page = html(bookMarkup({ title: nested(PAGE_DEPTH_LIMIT - 2, 'span') }));
+    expect(page.querySelector('.detail-desc')).not.toBeNull();
+  });
+});
+
+describe('texts cut to their limits', () => {
+  it('cuts names, description, ids and addresses kept from the page', () => {
+    const long = (word: string, count: number) => word.repeat(count);
+    const book = readBookPage(
+      '1',
+      html(
+        bookMarkup({
+          cover: `<img class="lazy" data-original="http://img/${long('a', 5000)}">`,
+          author: `<a>${long('作', 1000)}</a>`,
+          title: `<h1 class="normal-top-title">${long('名', 1000)}</h1>`,
+          chapters: `<li><a href="/chapter/${long('9', 1000)}">${long('话', 1000)}</a></li>`,
+        }),
+      ),
+    );
+    expect(book.name).toBe(long('名', TEXT_LIMITS.name));
+    expect(book.author).toBe(long('作', TEXT_LIMITS.name));
+    expect(book.avatar).toHaveLength(TEXT_LIMITS.address);
+    expect(book.chapters[0].cname).toBe(long('话', TEXT_LIMITS.name));
+    expect(book.chapters[0].cid).toBe(long('9', TEXT_LIMITS.id));
+    const images = readChapterPage(
+      html(`<div id="cp_img"><img data-original="http://i/${long('b', 5000)}"></div>`),
+    );
+    expect(images[0]).toHaveLength(TEXT_LIMITS.address);
+  });
+
+  it('never cuts a character in half', () => {
+    expect(clip('😀😀', 3)).toBe('😀');
+    expect(clip('短', 10)).toBe('短');
   });
 });

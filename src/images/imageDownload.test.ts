@@ -31,14 +31,30 @@ describe.each(connections)('downloads through the %s connection', (_name, connec
     await expect(downloadImage(connection(), '')).rejects.toBeInstanceOf(NoPictureError);
     expect(server.log.length).toBe(before);
   });
+
+  test('a host that stops sending in the middle of the body fails the picture after the idle limit', async () => {
+    const download = downloadImage(connection(), `${server.url}/slow-body/30000.png`, {
+      idleTimeoutMs: 500,
+    });
+    await expect(download).rejects.toBeInstanceOf(TimeoutError);
+  });
 });
 
-// Through the forwarder only the browser itself shows the abort: the DOM test environment's
-// fetch keeps an aborted request alive and prints its socket error. The time limit is the
-// same code for both connections.
-test('a server that never answers is given up after the time limit', async () => {
-  const download = downloadImage(nodeImageConnection(), `${server.url}/hang.png`, {
-    openTimeoutMs: 1000,
+// A host that never answers is given up over Node only: the DOM test environment's fetch keeps
+// an aborted request alive and prints its socket error, which a browser does not. The limits
+// are the same code for both connections.
+describe('a host that never answers', () => {
+  test('fails the picture after the idle limit', async () => {
+    const download = downloadImage(nodeImageConnection(), `${server.url}/hang.png`, {
+      idleTimeoutMs: 500,
+    });
+    await expect(download).rejects.toBeInstanceOf(TimeoutError);
   });
-  await expect(download).rejects.toBeInstanceOf(TimeoutError);
+
+  test('is given up after the time limit on opening', async () => {
+    const download = downloadImage(nodeImageConnection(), `${server.url}/hang.png`, {
+      openTimeoutMs: 1000,
+    });
+    await expect(download).rejects.toBeInstanceOf(TimeoutError);
+  });
 });

@@ -19,9 +19,14 @@ export class NoPictureError extends Error {
   }
 }
 
+/** How long a picture's host may send nothing (no head, no further bytes) before it fails. */
+export const PICTURE_IDLE_LIMIT_MS = 30_000;
+
 export interface ImageDownloadOptions {
   /** Limit on opening the request (up to the answer's head); none when absent. */
   openTimeoutMs?: number;
+  /** Limit on a host that goes quiet, head or body; `PICTURE_IDLE_LIMIT_MS` when absent. */
+  idleTimeoutMs?: number;
   onProgress?: (progress: ImageProgress) => void;
 }
 
@@ -35,7 +40,10 @@ export async function downloadImage(
   options: ImageDownloadOptions = {},
 ): Promise<Uint8Array> {
   if (address.trim() === '') throw new NoPictureError();
-  const head = await connection.open(address, { openTimeoutMs: options.openTimeoutMs });
+  const head = await connection.open(address, {
+    openTimeoutMs: options.openTimeoutMs,
+    idleTimeoutMs: options.idleTimeoutMs ?? PICTURE_IDLE_LIMIT_MS,
+  });
   if (head.status !== 200) {
     head.discard();
     throw new NetworkImageLoadError(head.status, address);

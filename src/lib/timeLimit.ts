@@ -5,11 +5,24 @@ export class TimeoutError extends Error {
   }
 }
 
-/** Fails with a TimeoutError when `work` has not settled within `ms` milliseconds. */
-export function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+/**
+ * Runs `work` and fails with a TimeoutError when it has not settled within `ms` milliseconds.
+ * The limit cancels what it limits: `work` gets a signal that is aborted (with the
+ * TimeoutError) at that moment, so a request given up on stops downloading and no longer
+ * holds a connection that a retry of the same address would wait behind.
+ */
+export function withTimeLimit<T>(
+  work: (signal: AbortSignal) => Promise<T>,
+  ms: number,
+): Promise<T> {
+  const controller = new AbortController();
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutError(ms)), ms);
-    work.then(
+    const timer = setTimeout(() => {
+      const error = new TimeoutError(ms);
+      reject(error);
+      controller.abort(error);
+    }, ms);
+    work(controller.signal).then(
       (value) => {
         clearTimeout(timer);
         resolve(value);

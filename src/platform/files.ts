@@ -31,6 +31,11 @@ export interface Files {
   webUrl?(path: string): Promise<string>;
 }
 
+export function parentPath(path: string): string {
+  const index = path.lastIndexOf('/');
+  return index <= 0 ? '/' : path.slice(0, index);
+}
+
 export function joinPath(...parts: string[]): string {
   return parts
     .filter((part) => part !== '')
@@ -39,6 +44,9 @@ export function joinPath(...parts: string[]): string {
 }
 
 const ROOT = '/tmp';
+
+/** Tells this run's temporary files from those a run before left behind. */
+const sessionTag = Date.now().toString(36);
 
 /**
  * Capacitor's Filesystem plugin on its cache directory: real files in the phone shell
@@ -60,19 +68,33 @@ export function capacitorFiles({ realFiles }: { realFiles: boolean }): Files {
       return false;
     }
   };
+  // Several pictures arriving at once on a fresh install all make "cacheimage": the plugin
+  // fails every mkdir but the first ("directory does already exist"), which is no failure.
+  const makeDirectory = async (path: string, recursive: boolean) => {
+    if (path === ROOT || (await exists(path))) return;
+    try {
+      await Filesystem.mkdir({ ...target(path), recursive });
+    } catch (error) {
+      if (!(await exists(path))) throw error;
+    }
+  };
+  // Each write goes through a temporary name of its own: two overlapping writes of one file
+  // must not rename each other's half-written sibling; the one that finishes last wins.
+  let sequence = 0;
   const writeAtomically = async (
     path: string,
     data: string | Blob,
     encoding: Encoding | undefined,
     createDirs: boolean,
   ) => {
+    if (createDirs) await makeDirectory(parentPath(path), true);
     // In a browser one IndexedDB put is already all-or-nothing (and the plugin's rename there
     // is a delete followed by a write), so only real files go through a temporary sibling.
     if (!realFiles) {
       await Filesystem.writeFile({ ...target(path), data, encoding, recursive: createDirs });
       return;
     }
-    const temporary = `${path}.part`;
+    const temporary = `${path}.${sessionTag}.${sequence++}.part`;
     await Filesystem.writeFile({ ...target(temporary), data, encoding, recursive: createDirs });
     await Filesystem.rename({
       from: target(temporary).path,
@@ -105,8 +127,7 @@ export function capacitorFiles({ realFiles }: { realFiles: boolean }): Files {
       await writeAtomically(path, data, undefined, options?.createDirs ?? false);
     },
     async mkdir(path, options) {
-      if (path === ROOT || (await exists(path))) return;
-      await Filesystem.mkdir({ ...target(path), recursive: options?.recursive ?? false });
+      await makeDirectory(path, options?.recursive ?? false);
     },
     async list(path) {
       const { files: entries } = await Filesystem.readdir(target(path));

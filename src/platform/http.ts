@@ -1,11 +1,42 @@
 import { CapacitorHttp } from '@capacitor/core';
-import { nativeBytes } from './bytes';
+import { concatBytes, nativeBytes } from './bytes';
 
 /** A prepared request: the address already parsed and percent-encoded. */
 export interface HttpRequest {
   method: 'GET';
   url: string;
   headers: Record<string, string>;
+  /** Gives the request up: it fails with the signal's reason and stops downloading. */
+  signal?: AbortSignal;
+  /** The most body bytes taken; a longer answer fails with an `AnswerTooLargeError`. */
+  maxBodyBytes?: number;
+}
+
+/** The answer's body is longer than the request allows; the rest was not downloaded. */
+export class AnswerTooLargeError extends Error {
+  constructor(
+    readonly limit: number,
+    readonly url: string,
+  ) {
+    super(`the answer is larger than ${limit} bytes: ${url}`);
+    this.name = 'AnswerTooLargeError';
+  }
+}
+
+/** Fails at once with the signal's reason when it has been aborted. */
+export function throwIfAborted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw signal.reason;
+}
+
+/** Settles as `work` does, or fails with the signal's reason as soon as it is aborted. */
+export function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return work;
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(signal.reason);
+    if (signal.aborted) return abort();
+    signal.addEventListener('abort', abort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+  });
 }
 
 /** A whole response: every status counts as an answer, the body as raw bytes. */
@@ -25,25 +56,38 @@ export interface HttpConnection {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
-/** The phone shell's own HTTP stack: no CORS, and the User-Agent is really ours. */
+/** The longest the phone shell's stack waits for the next bytes of a page. */
+const NATIVE_READ_TIMEOUT_MS = 30_000;
+
+/**
+ * The phone shell's own HTTP stack: no CORS, and the User-Agent is really ours. Its plugin
+ * cannot cancel a request: an aborted one fails at once for the caller, and the native side
+ * drops it at its read time-out; it also hands the body over whole, so the size limit is
+ * checked on arrival.
+ */
 export function nativeHttpConnection(): HttpConnection {
   return {
     userAgent: undefined,
     async send(request) {
-      const response = await CapacitorHttp.request({
-        method: request.method,
-        url: request.url,
-        headers: this.userAgent
-          ? { 'User-Agent': this.userAgent, ...request.headers }
-          : request.headers,
-        // Bytes, not text: the page's charset decides how it is decoded, and pages may be GBK.
-        responseType: 'arraybuffer',
-      });
-      return {
-        status: response.status,
-        headers: lowerCaseNames(response.headers),
-        body: nativeBytes(response.data),
-      };
+      throwIfAborted(request.signal);
+      const response = await untilAborted(
+        CapacitorHttp.request({
+          method: request.method,
+          url: request.url,
+          headers: this.userAgent
+            ? { 'User-Agent': this.userAgent, ...request.headers }
+            : request.headers,
+          // Bytes, not text: the page's charset decides how it is decoded, and pages may be GBK.
+          responseType: 'arraybuffer',
+          readTimeout: NATIVE_READ_TIMEOUT_MS,
+        }),
+        request.signal,
+      );
+      const body = nativeBytes(response.data);
+      if (request.maxBodyBytes !== undefined && body.length > request.maxBodyBytes) {
+        throw new AnswerTooLargeError(request.maxBodyBytes, request.url);
+      }
+      return { status: response.status, headers: lowerCaseNames(response.headers), body };
     },
   };
 }
@@ -65,8 +109,13 @@ export function forwardedHttpConnection(siteBase: string): HttpConnection {
       const response = await fetch('/__site' + url.pathname + url.search, {
         method: request.method,
         headers: request.headers,
+        signal: request.signal,
         credentials: 'omit',
         referrerPolicy: 'no-referrer',
+        // Past the browser's cache altogether: the app keeps its own copies, and a request
+        // that may be cached waits behind another one for the same address (for a hung one,
+        // some 20 s in Chromium) before it is even sent.
+        cache: 'no-store',
       });
       // The forwarder could not reach the site: that is a failed connection, not a site page.
       if (response.headers.has('x-pagrove-forwarder-error')) throw new Error(await response.text());
@@ -74,13 +123,31 @@ export function forwardedHttpConnection(siteBase: string): HttpConnection {
       response.headers.forEach((value, name) => {
         headers[name.toLowerCase()] = value;
       });
-      return {
-        status: response.status,
-        headers,
-        body: new Uint8Array(await response.arrayBuffer()),
-      };
+      const body = await readBody(response, request);
+      return { status: response.status, headers, body };
     },
   };
+}
+
+/** The whole body, given up (and no longer downloaded) once it passes the request's limit. */
+async function readBody(response: Response, request: HttpRequest): Promise<Uint8Array> {
+  const limit = request.maxBodyBytes;
+  if (limit === undefined || !response.body) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const pieces: Uint8Array[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received += value.length;
+    if (received > limit) {
+      // Nothing more of it is wanted; dropping it cannot fail in a way that matters.
+      reader.cancel().catch(() => undefined);
+      throw new AnswerTooLargeError(limit, request.url);
+    }
+    pieces.push(value);
+  }
+  return concatBytes(pieces, received);
 }
 
 function lowerCaseNames(headers: Record<string, string>): Record<string, string> {

@@ -18,11 +18,14 @@ export interface ImageResponseHead {
 }
 
 export interface ImageOpenOptions {
-  /**
-   * Time allowed for opening the request, up to the answer's head; nothing limits the body.
-   * No limit when absent.
-   */
+  /** Time allowed for opening the request, up to the answer's head. No limit when absent. */
   openTimeoutMs?: number;
+  /**
+   * Time allowed without anything arriving (the head, or the next piece of the body): a host
+   * that goes quiet fails the picture instead of leaving it loading for ever, while a slow
+   * host that keeps sending is not cut off. No limit when absent.
+   */
+  idleTimeoutMs?: number;
 }
 
 /**
@@ -36,19 +39,42 @@ export interface ImageConnection {
 /**
  * Runs `start` and fails with a time-out when its head has not arrived within `ms`, aborting
  * the request so that a server that never answers does not keep a connection open.
+ * `controller` is the request's own, which the idle watch of the whole answer aborts too.
  */
 export async function openWithin<T>(
   ms: number | undefined,
+  controller: AbortController,
   start: (signal: AbortSignal) => Promise<T>,
 ): Promise<T> {
-  const controller = new AbortController();
   if (ms === undefined) return start(controller.signal);
-  try {
-    return await withTimeLimit(start(controller.signal), ms);
-  } catch (error) {
-    if (error instanceof TimeoutError) controller.abort(error);
-    throw error;
-  }
+  return withTimeLimit((limit) => {
+    limit.addEventListener('abort', () => controller.abort(limit.reason), { once: true });
+    return start(controller.signal);
+  }, ms);
+}
+
+/**
+ * Aborts `controller` with a time-out once `ms` pass without a call of `touch`; `stop` ends
+ * the watch when the answer is complete or dropped. Does nothing when `ms` is absent.
+ */
+export function idleWatch(
+  ms: number | undefined,
+  controller: AbortController,
+): { touch(): void; stop(): void } {
+  if (ms === undefined) return { touch() {}, stop() {} };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stop = () => clearTimeout(timer);
+  const touch = () => {
+    stop();
+    timer = setTimeout(() => controller.abort(new TimeoutError(ms)), ms);
+  };
+  touch();
+  return { touch, stop };
+}
+
+/** The reason of an abort rather than the transport's own report of it. */
+export function abortReasonOr(signal: AbortSignal, error: unknown): unknown {
+  return signal.aborted ? signal.reason : error;
 }
 
 /**
@@ -59,13 +85,22 @@ export async function openWithin<T>(
 export function forwardedImageConnection(forwarder = ''): ImageConnection {
   return {
     async open(url, options) {
-      const response = await openWithin(options?.openTimeoutMs, (signal) =>
-        fetch(forwarder + '/__image?url=' + encodeURIComponent(url), {
-          signal,
-          credentials: 'omit',
-          referrerPolicy: 'no-referrer',
-        }),
-      );
+      const controller = new AbortController();
+      const idle = idleWatch(options?.idleTimeoutMs, controller);
+      let response: Response;
+      try {
+        response = await openWithin(options?.openTimeoutMs, controller, (signal) =>
+          fetch(forwarder + '/__image?url=' + encodeURIComponent(url), {
+            signal,
+            credentials: 'omit',
+            referrerPolicy: 'no-referrer',
+          }),
+        );
+      } catch (error) {
+        idle.stop();
+        throw abortReasonOr(controller.signal, error);
+      }
+      idle.touch();
       // The browser decompresses the body, so a compressed answer's length says nothing
       // about the bytes that will be counted.
       const length = response.headers.get('content-length');
@@ -73,8 +108,20 @@ export function forwardedImageConnection(forwarder = ''): ImageConnection {
         length && !response.headers.has('content-encoding') ? Number(length) : undefined;
       return {
         status: response.status,
-        bytes: (onProgress) => readStream(response, total, onProgress),
+        async bytes(onProgress) {
+          try {
+            return await readStream(response, total, (progress) => {
+              idle.touch();
+              onProgress?.(progress);
+            });
+          } catch (error) {
+            throw abortReasonOr(controller.signal, error);
+          } finally {
+            idle.stop();
+          }
+        },
         discard() {
+          idle.stop();
           // Dropping an unwanted body cannot fail in a way that matters to anyone.
           response.body?.cancel().catch(() => undefined);
         },
@@ -104,7 +151,8 @@ async function readStream(
 
 /**
  * The phone shell's own HTTP stack (no CORS). It hands the body over whole, so progress is one
- * step at the end; its connect time-out is the limit on opening the request.
+ * step at the end; its connect time-out is the limit on opening the request, and its read
+ * time-out (the longest wait for the next bytes) the idle limit.
  */
 export function nativeImageConnection(): ImageConnection {
   return {
@@ -114,6 +162,7 @@ export function nativeImageConnection(): ImageConnection {
         url,
         responseType: 'arraybuffer',
         connectTimeout: options?.openTimeoutMs,
+        readTimeout: options?.idleTimeoutMs,
       });
       return {
         status: response.status,

@@ -3,6 +3,8 @@ import { request as httpsRequest } from 'node:https';
 import { promisify } from 'node:util';
 import { brotliDecompress, gunzip, inflate } from 'node:zlib';
 import {
+  abortReasonOr,
+  idleWatch,
   openWithin,
   type ImageConnection,
   type ImageProgress,
@@ -27,14 +29,21 @@ export function nodeImageConnection(): ImageConnection {
     open(url, options) {
       const address = new URL(url);
       const open = address.protocol === 'https:' ? httpsRequest : httpRequest;
+      const controller = new AbortController();
+      const idle = idleWatch(options?.idleTimeoutMs, controller);
       return openWithin(
         options?.openTimeoutMs,
+        controller,
         (signal) =>
           new Promise<ImageResponseHead>((resolve, reject) => {
             const outgoing = open(address, { method: 'GET', signal }, (response) => {
-              resolve(headOf(response));
+              idle.touch();
+              resolve(headOf(response, controller.signal, idle));
             });
-            outgoing.on('error', reject);
+            outgoing.on('error', (error) => {
+              idle.stop();
+              reject(abortReasonOr(controller.signal, error));
+            });
             outgoing.end();
           }),
       );
@@ -42,13 +51,29 @@ export function nodeImageConnection(): ImageConnection {
   };
 }
 
-function headOf(response: IncomingMessage): ImageResponseHead {
+function headOf(
+  response: IncomingMessage,
+  signal: AbortSignal,
+  idle: ReturnType<typeof idleWatch>,
+): ImageResponseHead {
   const length = response.headers['content-length'];
   const total = length === undefined ? undefined : Number(length);
   return {
     status: response.statusCode ?? 0,
-    bytes: (onProgress) => collect(response, total, onProgress),
+    async bytes(onProgress) {
+      try {
+        return await collect(response, total, (progress) => {
+          idle.touch();
+          onProgress?.(progress);
+        });
+      } catch (error) {
+        throw abortReasonOr(signal, error);
+      } finally {
+        idle.stop();
+      }
+    },
     discard() {
+      idle.stop();
       response.resume();
     },
   };
