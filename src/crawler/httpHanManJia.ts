@@ -1,5 +1,6 @@
 import type { Book, Chapter } from '../classes/book';
 import { config } from '../config';
+import { HttpStatusError, UnreadablePageError } from '../lib/siteErrors';
 import type { HttpResponse } from '../platform/http';
 import { UserAgentClient } from './client';
 import { parsePage, readBookPage, readChapterPage, readSearchPage } from './pages';
@@ -18,9 +19,21 @@ export class HttpHanManJia extends UserAgentClient {
     return response;
   }
 
+  /**
+   * A page that cannot be read fails with the page's status when that was no success (an
+   * error page is no comic), else as unreadable; a transport failure fails as it is.
+   */
   async getBook(aid: string): Promise<Book> {
-    const page = await this.fetchPage('/book/' + encodeURIComponent(aid));
-    return readBookPage(aid, page);
+    const url = HttpHanManJia.domain + '/book/' + encodeURIComponent(aid);
+    const response = await this._get(url);
+    try {
+      return readBookPage(aid, parsePage(response.body, response.headers['content-type']));
+    } catch (error) {
+      if (response.status < 200 || response.status > 299) {
+        throw new HttpStatusError(response.status, url);
+      }
+      throw new UnreadablePageError(error);
+    }
   }
 
   async searchBook(keyword: string): Promise<Book[]> {

@@ -67,6 +67,9 @@ export function forwardedHttpConnection(siteBase: string): HttpConnection {
         headers: request.headers,
         credentials: 'omit',
         referrerPolicy: 'no-referrer',
+        // Pages are read fresh every time; past the browser's cache, a request for a page also
+        // never waits behind an earlier one for the same address that the site left hanging.
+        cache: 'no-store',
       });
       // The forwarder could not reach the site: that is a failed connection, not a site page.
       if (response.headers.has('x-pagrove-forwarder-error')) throw new Error(await response.text());

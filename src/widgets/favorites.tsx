@@ -8,7 +8,7 @@ import { useWatchNotifier } from '../ui/notifier';
 import { RefreshIndicator } from '../ui/refreshIndicator';
 import { BookCover } from './bookCover';
 import { DIVIDER_COLOR, drawerPageSx, HEADER_HEIGHT } from './drawerPage';
-import { favoriteGroups, statusLine, type StatusLine } from './favoriteGroups';
+import { failureLine, favoriteGroups, statusLine, type StatusLine } from './favoriteGroups';
 import { useLongPress } from './longPress';
 import { SliverExpandableGroup } from './sliverExpandableGroup';
 
@@ -48,6 +48,7 @@ export function FavoriteList() {
     <FBookItem
       book={book}
       status={statusLine(book, result)}
+      failure={failureLine(book, result, favorites.checkFailures.get(book.aid))}
       onTap={openFavorite}
       onDelete={(target) => void deleteBook(target)}
     />
@@ -92,6 +93,8 @@ export function FavoriteList() {
 export interface FBookItemProps {
   book: Book;
   status: StatusLine;
+  /** Why the last check could not read the book, under the status line. */
+  failure?: string;
   onTap: (book: Book) => void;
   onDelete: (book: Book) => void;
 }
@@ -109,7 +112,17 @@ export function FBookItem(props: FBookItemProps) {
       <BookCover url={book.avatar} heroTag={'fb ' + book.aid} />
       <ListItemText
         primary={(book.version === 0 ? '[旧]' : '') + book.name}
-        secondary={status.text}
+        secondary={
+          props.failure === undefined ? (
+            status.text
+          ) : (
+            <>
+              <span>{status.text}</span>
+              <br />
+              <span>{props.failure}</span>
+            </>
+          )
+        }
         slotProps={{
           primary: { variant: 'body2', noWrap: true },
           secondary: { noWrap: true, sx: status.color ? { color: status.color } : undefined },
