@@ -12,9 +12,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AutoCheckLevel, SettingData } from '../classes/data';
 import { imageDiskCache } from '../images/cachedImage';
 import { useConfirmDialog } from '../ui/dialog';
+import { useNavigator } from '../ui/navigation';
 import { useWatchNotifier } from '../ui/notifier';
 import { showToast } from '../ui/toast';
 import { ScreenAppBar } from '../widgets/screenAppBar';
+import { ActivityBackup } from './backup';
 
 /** The dropdown's choices of the start-up update check, in the order shown. */
 export const levels: readonly { label: string; level: AutoCheckLevel }[] = [
@@ -49,6 +51,7 @@ function errorText(error: unknown): string {
 /** The settings screen: the image cache's usage with its clearing, and the check level. */
 export function ActivitySetting() {
   const setting = useWatchNotifier(SettingData);
+  const navigator = useNavigator();
   const { confirm, dialog } = useConfirmDialog();
   const [usage, setUsage] = useState<ImageCacheUsage | undefined>(undefined);
   const [clearing, setClearing] = useState(false);
@@ -137,6 +140,16 @@ export function ActivitySetting() {
               </MenuItem>
             ))}
           </Select>
+        </ListItem>
+        <Divider component="li" />
+        <ListItem disablePadding>
+          <ListItemButton
+            onClick={() =>
+              navigator.push({ name: '/activity_backup', build: () => <ActivityBackup /> })
+            }
+          >
+            <ListItemText primary="备份与恢复" secondary="导出、恢复收藏、历史和设置" />
+          </ListItemButton>
         </ListItem>
       </List>
       {dialog}

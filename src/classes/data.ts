@@ -165,6 +165,12 @@ export class SettingData extends ChangeNotifier {
     return AutoCheckLevel.onlyInWeek;
   }
 
+  /** Reads the stored level again (after a restored backup) and tells the watchers. */
+  reload(): void {
+    this._autoCheck = SettingData.readStoredLevel();
+    this.notifyListeners();
+  }
+
   get autoCheck(): AutoCheckLevel {
     return this._autoCheck;
   }

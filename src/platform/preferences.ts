@@ -31,6 +31,7 @@ export type KeysOfKind<Schema, V> = {
 export class PreferenceStore<Schema extends Record<string, PreferenceValue>> {
   private readonly values = new Map<string, PreferenceValue>();
   private persisting: Promise<void> = Promise.resolve();
+  private readonly changeListeners = new Set<() => void>();
 
   private constructor(private readonly backend: PreferenceBackend) {}
 
@@ -84,11 +85,30 @@ export class PreferenceStore<Schema extends Record<string, PreferenceValue>> {
   remove(key: keyof Schema & string): void {
     this.values.delete(key);
     this.enqueue(() => this.backend.remove(key));
+    this.changed();
   }
 
   clear(): void {
     this.values.clear();
     this.enqueue(() => this.backend.clear());
+    this.changed();
+  }
+
+  /** The value under any held key, of whatever kind (for a backup of the whole library). */
+  rawValue(key: string): PreferenceValue | undefined {
+    const value = this.values.get(key);
+    return Array.isArray(value) ? [...value] : value;
+  }
+
+  /** Stores a value under any key (a restored backup, whose keys may be newer than this code). */
+  setRawValue(key: string, value: PreferenceValue): void {
+    this.put(key, Array.isArray(value) ? [...value] : value);
+  }
+
+  /** Calls `listener` after every change of the in-memory copy; answers how to stop. */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
   }
 
   /** Resolves when every write made so far has been persisted (or has failed and been logged). */
@@ -100,6 +120,11 @@ export class PreferenceStore<Schema extends Record<string, PreferenceValue>> {
     this.values.set(key, value);
     const raw = JSON.stringify(value);
     this.enqueue(() => this.backend.write(key, raw));
+    this.changed();
+  }
+
+  private changed(): void {
+    for (const listener of [...this.changeListeners]) listener();
   }
 
   private enqueue(persist: () => Promise<void>): void {

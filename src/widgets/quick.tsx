@@ -81,7 +81,16 @@ export const Quick = forwardRef<QuickState, QuickProps>(function Quick(props, re
   // the stored list.
   const refresh = useRef(() => {});
   refresh.current = () => {
-    const next = dropMissing(slotsRef.current, Data._quickIdList());
+    const stored = Data._quickIdList();
+    // A restored backup brings a grid of its own: it is laid out afresh from the store.
+    const onGrid = new Set(quickIds(slotsRef.current));
+    if (stored.some((aid) => !onGrid.has(aid))) {
+      const restored = initialSlots(Data.quickList());
+      slotsRef.current = restored;
+      setSlots(restored);
+      return;
+    }
+    const next = dropMissing(slotsRef.current, stored);
     if (next) changed(next);
   };
   useEffect(() => {
