@@ -27,6 +27,7 @@ import {
   type Backup,
   type BackupPreview,
 } from '../classes/backup';
+import { applyStoredImageCacheCap } from '../classes/cacheSetting';
 import { Data, FavoriteData, SettingData } from '../classes/data';
 import { device } from '../platform/runtime';
 import { useBrightness } from '../ui/brightness';
@@ -143,6 +144,7 @@ export function ActivityBackup() {
       else restoreMerging(Data.instance, pending.backup);
       settings.reload();
       await favorites.loadBooksList();
+      await applyStoredImageCacheCap();
       const dark = Data.instance.getBool('isDark');
       if (dark !== undefined && dark !== (brightness === 'dark')) {
         setBrightness(dark ? 'dark' : 'light');

@@ -9,6 +9,7 @@ import {
   Select,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { chooseImageCacheCap, imageCacheCaps, storedImageCacheCap } from '../classes/cacheSetting';
 import { AutoCheckLevel, SettingData } from '../classes/data';
 import { imageDiskCache } from '../images/cachedImage';
 import { useConfirmDialog } from '../ui/dialog';
@@ -55,6 +56,7 @@ export function ActivitySetting() {
   const { confirm, dialog } = useConfirmDialog();
   const [usage, setUsage] = useState<ImageCacheUsage | undefined>(undefined);
   const [clearing, setClearing] = useState(false);
+  const [cacheCap, setCacheCap] = useState(storedImageCacheCap);
   const shown = useRef(true);
 
   const imageCaches = useCallback(async () => {
@@ -98,6 +100,23 @@ export function ActivitySetting() {
     showToast(failure ? '清理图片缓存失败：' + errorText(failure.error) : '成功清理图片缓存');
   };
 
+  const chooseCap = async (bytes: number) => {
+    setCacheCap(bytes);
+    try {
+      await chooseImageCacheCap(bytes);
+    } catch (error) {
+      showToast('图片缓存上限未能生效：' + errorText(error));
+    }
+    if (shown.current) await imageCaches();
+  };
+  // A cap stored by other means than this list (an older choice) is shown as it is.
+  const capChoices = imageCacheCaps.some((choice) => choice.bytes === cacheCap)
+    ? imageCacheCaps
+    : [...imageCacheCaps, { label: formatSize(cacheCap), bytes: cacheCap }];
+  const capLabel = capChoices.find((choice) => choice.bytes === cacheCap)?.label ?? '';
+  const capSubtitle =
+    '已用 ' + (usage === undefined ? '读取中' : formatSize(usage.size)) + ' / 上限 ' + capLabel;
+
   const cacheSubtitle = clearing
     ? '清理中'
     : '图片数量：' +
@@ -117,6 +136,23 @@ export function ActivitySetting() {
               slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
             />
           </ListItemButton>
+        </ListItem>
+        <Divider component="li" />
+        <ListItem>
+          <ListItemText primary="图片缓存上限" secondary={capSubtitle} />
+          <Select
+            variant="standard"
+            value={cacheCap}
+            onChange={(event) => void chooseCap(Number(event.target.value))}
+            inputProps={{ 'aria-label': '图片缓存上限' }}
+            sx={{ ml: 2, flexShrink: 0 }}
+          >
+            {capChoices.map(({ label, bytes }) => (
+              <MenuItem key={bytes} value={bytes}>
+                {label}
+              </MenuItem>
+            ))}
+          </Select>
         </ListItem>
         <Divider component="li" />
         <ListItem>

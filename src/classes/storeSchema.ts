@@ -16,6 +16,11 @@ export type StoredValues = {
   setting_data: string;
   /** The remembered brightness: true for dark. */
   isDark: boolean;
+  /**
+   * JSON object of the settings beyond the check level: `{"imageCacheCap": bytes}`, the cap
+   * of the picture cache on disk, 0 for none.
+   */
+  library_settings: string;
 };
 
 export type LibraryStore = PreferenceStore<StoredValues>;
