@@ -2,6 +2,8 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ActivityHome } from './activities/home';
 import { Book } from './classes/book';
+import { startAutoBackups } from './classes/autoBackup';
+import { applyStoredImageCacheCap } from './classes/cacheSetting';
 import { Data } from './classes/data';
 import { config } from './config';
 import { MyHttpClient } from './crawler/http';
@@ -36,6 +38,10 @@ export async function main(container: HTMLElement | null = document.getElementBy
       MyHttpClient.init(),
       device().lockPortrait(),
     ]);
+    startAutoBackups(Data.instance);
+    void applyStoredImageCacheCap().catch((error: unknown) => {
+      console.log('image cache cap ' + String(error));
+    });
     const packageInfo = await device().readPackageInfo();
     setVersion(parseBuildNumber(packageInfo.buildNumber));
     document.title = 'Pagrove v' + packageInfo.version;

@@ -21,6 +21,7 @@ import { showToast } from '../ui/toast';
 import { useBackHandler, useNavigator, type NavigatorApi } from '../ui/navigation';
 import type { PackageInfo } from '../platform/runtime';
 import { ActivityCheckData } from './checkData';
+import { HomeCheckStatus } from './homeCheckStatus';
 import { ActivityRank } from './rank';
 import { ActivitySearch } from './search';
 import { ActivitySetting } from './setting';
@@ -199,6 +200,8 @@ export function ActivityHome(props: { packageInfo: PackageInfo }) {
               draggableModeChanged={draggableModeChanged}
             />
           </Box>
+          {/* Below the grid, so that its coming and going never moves a cell under a finger. */}
+          <HomeCheckStatus />
           <Typography variant="body2" sx={{ color: 'grey.500', textAlign: 'center', mb: '10px' }}>
             {'在 ' + config.forumDomain + ' 论坛首发'}
           </Typography>

@@ -9,13 +9,16 @@ import {
   Select,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { chooseImageCacheCap, imageCacheCaps, storedImageCacheCap } from '../classes/cacheSetting';
 import { AutoCheckLevel, SettingData } from '../classes/data';
 import { imageDiskCache } from '../images/cachedImage';
 import { useConfirmDialog } from '../ui/dialog';
+import { useNavigator } from '../ui/navigation';
 import { useWatchNotifier } from '../ui/notifier';
 import { showToast } from '../ui/toast';
 import { ScreenAppBar } from '../widgets/screenAppBar';
 import { errorText } from '../lib/errors';
+import { ActivityBackup } from './backup';
 
 /** The dropdown's choices of the start-up update check, in the order shown. */
 const levels: readonly { label: string; level: AutoCheckLevel }[] = [
@@ -46,9 +49,11 @@ type ImageCacheUsage = Awaited<ReturnType<typeof imageDiskCache.count>>;
 /** The settings screen: the image cache's usage with its clearing, and the check level. */
 export function ActivitySetting() {
   const setting = useWatchNotifier(SettingData);
+  const navigator = useNavigator();
   const { confirm, dialog } = useConfirmDialog();
   const [usage, setUsage] = useState<ImageCacheUsage | undefined>(undefined);
   const [clearing, setClearing] = useState(false);
+  const [cacheCap, setCacheCap] = useState(storedImageCacheCap);
   const shown = useRef(true);
 
   const imageCaches = useCallback(async () => {
@@ -92,6 +97,23 @@ export function ActivitySetting() {
     showToast(failure ? '清理图片缓存失败：' + errorText(failure.error) : '成功清理图片缓存');
   };
 
+  const chooseCap = async (bytes: number) => {
+    setCacheCap(bytes);
+    try {
+      await chooseImageCacheCap(bytes);
+    } catch (error) {
+      showToast('图片缓存上限未能生效：' + errorText(error));
+    }
+    if (shown.current) await imageCaches();
+  };
+  // A cap stored by other means than this list (an older choice) is shown as it is.
+  const capChoices = imageCacheCaps.some((choice) => choice.bytes === cacheCap)
+    ? imageCacheCaps
+    : [...imageCacheCaps, { label: formatSize(cacheCap), bytes: cacheCap }];
+  const capLabel = capChoices.find((choice) => choice.bytes === cacheCap)?.label ?? '';
+  const capSubtitle =
+    '已用 ' + (usage === undefined ? '读取中' : formatSize(usage.size)) + ' / 上限 ' + capLabel;
+
   const cacheSubtitle = clearing
     ? '清理中'
     : '图片数量：' +
@@ -111,6 +133,23 @@ export function ActivitySetting() {
               slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
             />
           </ListItemButton>
+        </ListItem>
+        <Divider component="li" />
+        <ListItem>
+          <ListItemText primary="图片缓存上限" secondary={capSubtitle} />
+          <Select
+            variant="standard"
+            value={cacheCap}
+            onChange={(event) => void chooseCap(Number(event.target.value))}
+            inputProps={{ 'aria-label': '图片缓存上限' }}
+            sx={{ ml: 2, flexShrink: 0 }}
+          >
+            {capChoices.map(({ label, bytes }) => (
+              <MenuItem key={bytes} value={bytes}>
+                {label}
+              </MenuItem>
+            ))}
+          </Select>
         </ListItem>
         <Divider component="li" />
         <ListItem>
@@ -134,6 +173,16 @@ export function ActivitySetting() {
               </MenuItem>
             ))}
           </Select>
+        </ListItem>
+        <Divider component="li" />
+        <ListItem disablePadding>
+          <ListItemButton
+            onClick={() =>
+              navigator.push({ name: '/activity_backup', build: () => <ActivityBackup /> })
+            }
+          >
+            <ListItemText primary="备份与恢复" secondary="导出、恢复收藏、历史和设置" />
+          </ListItemButton>
         </ListItem>
       </List>
       {dialog}

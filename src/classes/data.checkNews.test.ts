@@ -118,7 +118,58 @@ describe('checkNews', () => {
       [silent.aid, -1],
       [next.aid, 0],
     ]);
+    expect([...favorites.checkFailures]).toEqual([[silent.aid, { kind: 'timeout' }]]);
     expect((await bookPaths()).slice(-2)).toEqual([`/book/${silent.aid}`, `/book/${next.aid}`]);
+  });
+
+  it('keeps why each favourite failed and retries only those once the site is well', async () => {
+    const books = [];
+    for (const name of ['好一', '坏一', '好二', '坏二']) books.push(await siteFavorite(name));
+    const [good1, bad1, good2, bad2] = books;
+    await site.control('fault', { match: `/book/${bad1.aid}`, mode: 'status', status: 500 });
+    await site.control('fault', { match: `/book/${bad2.aid}`, mode: 'status', status: 404 });
+    const { favorites } = watched();
+    const progress: string[] = [];
+    favorites.progress.addListener(() => {
+      const { running, checked, total, failed } = favorites.progress;
+      progress.push(running ? `${checked}/${total}` : `done ${failed}`);
+    });
+    await favorites.checkNews(AutoCheckLevel.all);
+    expect([...favorites.hasNews.values()]).toEqual([0, -1, 0, -1]);
+    expect([...favorites.checkFailures]).toEqual([
+      [bad1.aid, { kind: 'status', status: 500 }],
+      [bad2.aid, { kind: 'status', status: 404 }],
+    ]);
+    expect(progress.at(-1)).toBe('done 2');
+    expect(progress).toContain('4/4');
+
+    await site.control('heal', {});
+    const before = (await bookPaths()).length;
+    await favorites.retryFailed();
+    expect((await bookPaths()).slice(before)).toEqual([`/book/${bad1.aid}`, `/book/${bad2.aid}`]);
+    expect([...favorites.hasNews]).toEqual([
+      [good1.aid, 0],
+      [bad1.aid, 0],
+      [good2.aid, 0],
+      [bad2.aid, 0],
+    ]);
+    expect(favorites.checkFailures.size).toBe(0);
+    expect(progress.slice(-2)).toEqual(['2/2', 'done 0']);
+  });
+
+  it('asks each comic once when a check is started while one runs', async () => {
+    const books = [];
+    for (const name of ['并发一', '并发二', '并发三']) books.push(await siteFavorite(name));
+    const { favorites, notified } = watched();
+    const before = (await bookPaths()).length;
+    const first = favorites.checkNews(AutoCheckLevel.all);
+    await vi.waitFor(async () => expect((await bookPaths()).length).toBeGreaterThan(before));
+    const second = favorites.checkNews(AutoCheckLevel.all);
+    await Promise.all([first, second]);
+    expect((await bookPaths()).slice(before)).toEqual(books.map((book) => `/book/${book.aid}`));
+    expect([...favorites.hasNews.values()]).toEqual([0, 0, 0]);
+    // Each start and the one end.
+    expect(notified()).toBe(3);
   });
 });
 

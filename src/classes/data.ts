@@ -2,6 +2,7 @@ import { withTimeLimit } from '../lib/timeLimit';
 import { openPreferenceStore } from '../platform/runtime';
 import { ChangeNotifier } from '../ui/notifier';
 import { Book, History, type Chapter } from './book';
+import { checkFailureOf, type CheckFailure } from './checkFailure';
 import { parseOrderedObject, stringifyOrderedObject } from './orderedJson';
 import { StoreWriteError } from '../platform/preferences';
 import {
@@ -216,6 +217,12 @@ export class SettingData extends ChangeNotifier {
     return AutoCheckLevel.onlyInWeek;
   }
 
+  /** Reads the stored level again (after a restored backup) and tells the watchers. */
+  reload(): void {
+    this._autoCheck = SettingData.readStoredLevel();
+    this.notifyListeners();
+  }
+
   get autoCheck(): AutoCheckLevel {
     return this._autoCheck;
   }
@@ -246,14 +253,48 @@ export class SettingData extends ChangeNotifier {
 /** Fetches a comic's page from the site; handed in so that the library needs no scraper. */
 export type BookLookup = (aid: string, signal?: AbortSignal) => Promise<Book>;
 
+/**
+ * How far the running update check is, for the home screen, which must not rebuild the
+ * favourites' rows on every answer. After a check, `failed` tells how many could not be read.
+ */
+export class CheckProgress extends ChangeNotifier {
+  running = false;
+  /** Comics answered (or failed) in the running check. */
+  checked = 0;
+  /** Comics the running check asks the site for; skipped ones do not count. */
+  total = 0;
+  /** Favourites whose last check failed. */
+  failed = 0;
+
+  update(change: Partial<Pick<CheckProgress, 'running' | 'checked' | 'total' | 'failed'>>): void {
+    Object.assign(this, change);
+    this.notifyListeners();
+  }
+}
+
+/** One update check while it runs: the comics to visit, in order, each at most once. */
+interface CheckRun {
+  queue: string[];
+  position: number;
+  /** Queued and not yet asked. */
+  pending: Set<string>;
+  /** Queued comics counted in the progress' total. */
+  counted: Set<string>;
+  done: Promise<void>;
+}
+
 /** The live view of the favourites, grouped by recent reading, with the update check. */
 export class FavoriteData extends ChangeNotifier {
   readonly hasNews = new Map<string, number>();
+  /** Why a favourite's last check failed (its code in `hasNews` is -1). */
+  readonly checkFailures = new Map<string, CheckFailure>();
+  readonly progress = new CheckProgress();
   readonly all: BookMap = new Map();
   readonly inWeek: BookMap = new Map();
   readonly other: BookMap = new Map();
   /** Why the favourites could not be read at the last load; the lists show it in place. */
   loadError: LibraryReadError | undefined;
+  private run: CheckRun | undefined;
 
   constructor(private readonly lookUpBook: BookLookup) {
     super();
@@ -304,31 +345,101 @@ export class FavoriteData extends ChangeNotifier {
     return true;
   }
 
-  async checkNews(autoCheck: AutoCheckLevel): Promise<void> {
-    if (autoCheck === AutoCheckLevel.none) return;
+  /**
+   * The update check of the group the level names. A check asked for while one runs joins
+   * it: the comics it has not queued yet are added and every comic is asked once, so that a
+   * pull during the start-up check doubles no request.
+   */
+  checkNews(autoCheck: AutoCheckLevel): Promise<void> {
+    if (autoCheck === AutoCheckLevel.none) return Promise.resolve();
     const group = autoCheck === AutoCheckLevel.onlyInWeek ? this.inWeek : this.all;
-    this.hasNews.clear();
-    for (const aid of group.keys()) this.hasNews.set(aid, -2);
-    this.notifyListeners();
-    // The group is read live by position: favourites added or removed meanwhile change
-    // which comics are visited.
-    for (let i = 0; i < group.size; i++) {
-      const favorite = [...group.values()][i];
-      if (favorite.version === 0) continue;
-      try {
-        const fetched = await withTimeLimit(
-          (signal) => this.lookUpBook(favorite.aid, signal),
-          TIME_LIMITS_MS.updateCheck,
-        );
-        const news = fetched.chapterCount - favorite.chapterCount;
-        this.hasNews.set(favorite.aid, news);
-        if (news > 0) {
-          inBackground('saveBookCache', fetched.saveBookCache());
-        }
-      } catch {
-        this.hasNews.set(favorite.aid, -1);
+    if (!this.run) {
+      this.hasNews.clear();
+      this.checkFailures.clear();
+    }
+    return this.enqueue([...group.keys()], { again: false });
+  }
+
+  /** Checks again only the favourites whose last check failed; the other results stay. */
+  retryFailed(): Promise<void> {
+    const failed = [...this.checkFailures.keys()].filter((aid) => this.all.has(aid));
+    if (failed.length === 0) return this.run?.done ?? Promise.resolve();
+    return this.enqueue(failed, { again: true });
+  }
+
+  /** `again`: also a comic this run has already answered (a retry of a failure). */
+  private enqueue(aids: readonly string[], options: { again: boolean }): Promise<void> {
+    const run = this.run ?? this.startRun();
+    const asked = new Set(run.queue.slice(0, run.position));
+    let added = 0;
+    for (const aid of aids) {
+      if (run.pending.has(aid) || (asked.has(aid) && !options.again)) continue;
+      // The one being asked right now answers for this request too.
+      if (run.queue[run.position - 1] === aid && this.hasNews.get(aid) === -2) continue;
+      run.queue.push(aid);
+      run.pending.add(aid);
+      this.hasNews.set(aid, -2);
+      this.checkFailures.delete(aid);
+      if (this.all.get(aid)?.version !== 0 && !run.counted.has(aid)) {
+        run.counted.add(aid);
+        added++;
       }
     }
     this.notifyListeners();
+    this.progress.update({ running: true, total: this.progress.total + added });
+    return run.done;
+  }
+
+  private startRun(): CheckRun {
+    const run: CheckRun = {
+      queue: [],
+      position: 0,
+      pending: new Set(),
+      counted: new Set(),
+      done: Promise.resolve(),
+    };
+    this.run = run;
+    this.progress.update({ running: true, checked: 0, total: 0, failed: 0 });
+    run.done = (async () => {
+      // The comics are queued by the caller right after this run is made.
+      await Promise.resolve();
+      while (run.position < run.queue.length) {
+        const aid = run.queue[run.position++];
+        run.pending.delete(aid);
+        // A favourite removed meanwhile is not asked for; one from an older release never is.
+        const favorite = this.all.get(aid);
+        if (favorite === undefined || favorite.version === 0) {
+          if (run.counted.delete(aid)) this.progress.update({ total: this.progress.total - 1 });
+          continue;
+        }
+        await this.checkOne(favorite);
+        // A retry asks a comic again; the progress counts each comic once.
+        if (run.counted.delete(aid)) this.progress.update({ checked: this.progress.checked + 1 });
+      }
+      this.run = undefined;
+      const failed = [...this.checkFailures.keys()].filter((key) => this.all.has(key)).length;
+      this.progress.update({ running: false, failed });
+      this.notifyListeners();
+    })();
+    return run;
+  }
+
+  private async checkOne(favorite: Book): Promise<void> {
+    try {
+      const fetched = await withTimeLimit(
+        (signal) => this.lookUpBook(favorite.aid, signal),
+        TIME_LIMITS_MS.updateCheck,
+      );
+      const news = fetched.chapterCount - favorite.chapterCount;
+      this.hasNews.set(favorite.aid, news);
+      this.checkFailures.delete(favorite.aid);
+      if (news > 0) {
+        inBackground('saveBookCache', fetched.saveBookCache());
+      }
+    } catch (error) {
+      console.log('checkNews ' + favorite.aid + ' ' + String(error));
+      this.hasNews.set(favorite.aid, -1);
+      this.checkFailures.set(favorite.aid, checkFailureOf(error));
+    }
   }
 }

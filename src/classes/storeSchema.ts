@@ -16,6 +16,11 @@ export type StoredValues = {
   setting_data: string;
   /** The remembered brightness: true for dark. */
   isDark: boolean;
+  /**
+   * JSON object of the settings beyond the check level: `{"imageCacheCap": bytes}`, the cap
+   * of the picture cache on disk, 0 for none.
+   */
+  library_settings: string;
 };
 
 export type LibraryStore = PreferenceStore<StoredValues>;
@@ -27,6 +32,7 @@ export const storedValueLabels: Record<keyof StoredValues, string> = {
   quick_list: '快速导航数据',
   setting_data: '设置',
   isDark: '明暗主题',
+  library_settings: '设置',
 };
 
 /** A stored library value that cannot be read; its message names the value for the user. */

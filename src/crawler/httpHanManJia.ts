@@ -1,8 +1,9 @@
 import type { Book, Chapter } from '../classes/book';
 import { config } from '../config';
+import { HttpStatusError, UnreadablePageError } from '../lib/siteErrors';
 import { AnswerTooLargeError, type HttpResponse } from '../platform/http';
 import { UserAgentClient, type GetOptions } from './client';
-import { PAGE_BYTES_LIMIT, UnreadablePageError } from './pageLimits';
+import { PAGE_BYTES_LIMIT } from './pageLimits';
 import { parsePage, readBookPage, readChapterPage, readSearchPage } from './pages';
 
 /** Which answers a page kind refuses before it is read. */
@@ -31,39 +32,45 @@ export class HttpHanManJia extends UserAgentClient {
   }
 
   async getBook(aid: string, signal?: AbortSignal): Promise<Book> {
-    const page = await this.fetchPage('/book/' + encodeURIComponent(aid), 'any', signal);
-    return readBookPage(aid, page);
+    return this.fetchPage('/book/' + encodeURIComponent(aid), 'any', signal, (page) =>
+      readBookPage(aid, page),
+    );
   }
 
   async searchBook(keyword: string, signal?: AbortSignal): Promise<Book[]> {
     // Encoded as a query value, so that "&", "#" or "+" in a title search for themselves.
     // A page without hits is an empty result, but a server error is a failed search: its
     // page lists nothing because the site could not answer, not because nothing matched.
-    const page = await this.fetchPage(
+    return this.fetchPage(
       '/search?keyword=' + encodeURIComponent(keyword),
       'no-server-error',
       signal,
+      readSearchPage,
     );
-    return readSearchPage(page);
   }
 
   /** `book` is not needed: a chapter id alone names the chapter page. */
   async getChapterImages(_book: Book, chapter: Chapter, signal?: AbortSignal): Promise<string[]> {
     // An error page has no images either, but it is no empty chapter: the reader would keep
     // that empty list in the chapter's cache file and never ask the site again.
-    const page = await this.fetchPage(
+    return this.fetchPage(
       '/chapter/' + encodeURIComponent(chapter.cid),
       'success',
       signal,
+      readChapterPage,
     );
-    return readChapterPage(page);
   }
 
-  private async fetchPage(
+  /**
+   * Fetches and reads one page. A page that cannot be read fails with the answer's status when
+   * that was no success (an error page), else as an unreadable page.
+   */
+  private async fetchPage<T>(
     path: string,
     rule: StatusRule,
     signal: AbortSignal | undefined,
-  ): Promise<Document> {
+    read: (page: Document) => T,
+  ): Promise<T> {
     const url = HttpHanManJia.domain + path;
     let response: HttpResponse;
     try {
@@ -79,8 +86,13 @@ export class HttpHanManJia extends UserAgentClient {
       (rule === 'success' && (status < 200 || status > 299)) ||
       (rule === 'no-server-error' && status >= 500)
     ) {
-      throw new Error(`HTTP ${status}: ${url}`);
+      throw new HttpStatusError(status, url);
     }
-    return parsePage(response.body, response.headers['content-type']);
+    try {
+      return read(parsePage(response.body, response.headers['content-type']));
+    } catch (error) {
+      if (status < 200 || status > 299) throw new HttpStatusError(status, url);
+      throw error instanceof UnreadablePageError ? error : new UnreadablePageError(error);
+    }
   }
 }

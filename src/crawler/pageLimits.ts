@@ -1,3 +1,5 @@
+export { UnreadablePageError } from '../lib/siteErrors';
+
 /**
  * What the app takes from one site page at most. A real comic page is some hundred kB deep
  * in a dozen levels of markup, with names of a few dozen characters; a page far past these
@@ -21,14 +23,6 @@ export const TEXT_LIMITS = {
   /** A cover or page-image address. */
   address: 2048,
 } as const;
-
-/** A page the app refuses to read: too large or nested too deep. */
-export class UnreadablePageError extends Error {
-  constructor(reason: string) {
-    super(`unreadable page: ${reason}`);
-    this.name = 'UnreadablePageError';
-  }
-}
 
 /** `text` cut to `limit` units, never in the middle of a character. */
 export function clip(text: string, limit: number): string {

@@ -1,4 +1,5 @@
-import { cachedPictureMemory, startCachedLoad } from './imageCache';
+import { useEffect } from 'react';
+import { cachedPictureMemory, holdShownPicture, startCachedLoad } from './imageCache';
 import {
   PictureView,
   usePictureLoad,
@@ -20,6 +21,8 @@ export interface CachedImageProps extends PictureViewProps {
  * progress), failed or loaded (with the natural size).
  */
 export function useCachedImage(url: string): PictureLoadHandle {
+  // Shown counts as used for the disk cache's cap, and keeps the file while shown.
+  useEffect(() => holdShownPicture(url), [url]);
   return usePictureLoad(cachedPictureMemory, url, url, () => startCachedLoad(url));
 }
 

@@ -1,6 +1,7 @@
 import { joinPath } from '../platform/files';
 import type { ImageProgress } from '../platform/imageConnection';
 import { files, imageConnection } from '../platform/runtime';
+import { DiskCacheIndex, type DiskCacheStore } from './diskCacheIndex';
 import { downloadImage } from './imageDownload';
 import { PictureLoad, type Picture } from './imageLoad';
 import { ImageMemory } from './imageMemory';
@@ -14,6 +15,85 @@ const memory = new ImageMemory<string>(
   { count: 120, bytes: 96 * 1024 * 1024 },
   { bucket: (url) => url, same: (a, b) => a === b },
 );
+
+/** The cap of the disk cache until the settings give theirs: 500 MB. */
+export const DEFAULT_IMAGE_CACHE_CAP = 500 * 1024 * 1024;
+
+/** Bytes the pictures on disk may take; undefined: no cap. */
+let cap: number | undefined = DEFAULT_IMAGE_CACHE_CAP;
+
+/** Views showing each picture now, by file name: such a file is never removed by the cap. */
+const shownNow = new Map<string, number>();
+
+/** The index of one cache directory; another directory (a new runtime) builds its own. */
+let indexed: { directory: string; index: Promise<DiskCacheIndex> } | undefined;
+
+function diskStore(directory: string): DiskCacheStore {
+  // Beside the directory, so that the directory holds only pictures and counts only them.
+  const indexPath = directory + '.index.json';
+  return {
+    list: async () => ((await files().exists(directory)) ? files().list(directory) : []),
+    readIndex: async () =>
+      (await files().exists(indexPath)) ? files().readText(indexPath) : undefined,
+    writeIndex: (text) => files().writeText(indexPath, text, { createDirs: true }),
+    remove: (name) => files().remove(joinPath(directory, name)),
+  };
+}
+
+async function diskIndex(): Promise<DiskCacheIndex> {
+  const directory = await imageDirectory();
+  if (indexed?.directory !== directory) {
+    const index = DiskCacheIndex.build(diskStore(directory));
+    indexed = { directory, index };
+    // A failed build is tried again at the next use.
+    index.catch(() => {
+      if (indexed?.index === index) indexed = undefined;
+    });
+  }
+  return indexed.index;
+}
+
+/** Removes the least recently shown pictures until the cache fits its cap. */
+async function fitCap(justWritten?: string): Promise<void> {
+  const index = await diskIndex();
+  await index.fit(cap, (name) => name === justWritten || shownNow.has(name));
+}
+
+/**
+ * Sets the cap of the disk cache (undefined: none) and keeps it at once: a smaller cap
+ * removes the least recently shown pictures now.
+ */
+export async function setImageCacheCap(bytes: number | undefined): Promise<void> {
+  cap = bytes;
+  await fitCap();
+}
+
+export function imageCacheCap(): number | undefined {
+  return cap;
+}
+
+/**
+ * A view shows the picture at `url` until it calls the returned release: it counts as used
+ * now, and its file stays while it is shown.
+ */
+export function holdShownPicture(url: string): () => void {
+  let released = false;
+  let name: string | undefined;
+  void (async () => {
+    const found = await pictureFileName(url);
+    if (released) return;
+    name = found;
+    shownNow.set(found, (shownNow.get(found) ?? 0) + 1);
+    (await diskIndex()).shown(found);
+  })().catch((error: unknown) => console.log('cacheimage shown ', error));
+  return () => {
+    released = true;
+    if (name === undefined) return;
+    const views = (shownNow.get(name) ?? 1) - 1;
+    if (views > 0) shownNow.set(name, views);
+    else shownNow.delete(name);
+  };
+}
 
 /** The "cacheimage" directory under the temporary directory. */
 async function imageDirectory(): Promise<string> {
@@ -57,7 +137,10 @@ export const imageDiskCache = {
   /** Removes every cached picture from memory and disk; fails when the files cannot go. */
   async clear(): Promise<void> {
     memory.clear();
-    await files().remove(await imageDirectory());
+    const directory = await imageDirectory();
+    // Built anew from what the removal leaves.
+    indexed = undefined;
+    await files().remove(directory);
   },
 };
 
@@ -83,8 +166,9 @@ async function fetchCached(
   url: string,
   onProgress: (progress: ImageProgress) => void,
 ): Promise<Picture> {
-  const path = joinPath(await imageDirectory(), await pictureFileName(url));
-  const stored = await readStored(path);
+  const name = await pictureFileName(url);
+  const path = joinPath(await imageDirectory(), name);
+  const stored = await readStored(path, name);
   if (stored) return stored;
   const bytes = await downloadImage(imageConnection(), url, { onProgress });
   // Checked before it is kept: an error page served as 200 is no picture and must not stick.
@@ -96,10 +180,17 @@ async function fetchCached(
     console.log('cacheimage write ', path, error);
     return blobPicture(bytes, size);
   }
+  try {
+    (await diskIndex()).written(name, bytes.length);
+    await fitCap(name);
+  } catch (error) {
+    // Over its cap for now; the next write tries again. The picture is shown all the same.
+    console.log('cacheimage cap ', error);
+  }
   return pictureShelf().written(path, bytes, size);
 }
 
-async function readStored(path: string): Promise<Picture | undefined> {
+async function readStored(path: string, name: string): Promise<Picture | undefined> {
   if (!(await files().exists(path))) return undefined;
   try {
     return await pictureShelf().stored(path);
@@ -107,6 +198,7 @@ async function readStored(path: string): Promise<Picture | undefined> {
     // A damaged file would fail this picture for good; it goes, and the picture comes anew.
     console.log('cacheimage damaged ', path, error);
     await files().remove(path);
+    (await diskIndex()).removed(name);
     return undefined;
   }
 }

@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { capacitorFiles } from './files';
@@ -48,5 +49,15 @@ const nativeDevice: Device = {
   async readPackageInfo() {
     const info = await App.getInfo();
     return { version: info.version, buildNumber: info.build };
+  },
+  async exportDocument(name, text) {
+    await Filesystem.writeFile({
+      path: 'Pagrove/' + name,
+      data: text,
+      directory: Directory.Documents,
+      encoding: Encoding.UTF8,
+      recursive: true,
+    });
+    return '文档/Pagrove/' + name;
   },
 };

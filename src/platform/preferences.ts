@@ -91,6 +91,7 @@ export class PreferenceStore<Schema extends Record<string, PreferenceValue>> {
   private changes = 0;
   private persisting: Promise<unknown> = Promise.resolve();
   private readonly writeFailedListeners = new Set<WriteFailedListener>();
+  private readonly changeListeners = new Set<() => void>();
 
   private constructor(private readonly backend: PreferenceBackend) {}
 
@@ -166,6 +167,31 @@ export class PreferenceStore<Schema extends Record<string, PreferenceValue>> {
       },
       () => this.persisted.clear(),
     );
+  }
+
+  /**
+   * The value under any held key, of whatever kind (for a backup of the whole library).
+   * Throws `UnreadableValueError` for a value that does not decode.
+   */
+  rawValue(key: string): PreferenceValue | undefined {
+    const raw = this.unreadable.get(key);
+    if (raw !== undefined) throw new UnreadableValueError(key, raw, unreadableReason(raw));
+    const value = this.values.get(key);
+    return Array.isArray(value) ? [...value] : value;
+  }
+
+  /**
+   * Stores a value under any key (a restored backup, whose keys may be newer than this code),
+   * replacing whatever it held; answers whether it was stored.
+   */
+  setRawValue(key: string, value: PreferenceValue): boolean {
+    return this.put(key, Array.isArray(value) ? [...value] : value, { replaceUnreadable: true });
+  }
+
+  /** Calls `listener` after every change of the in-memory copy; answers how to stop. */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
   }
 
   /** Hears of every write that failed; answers how to stop listening. */
@@ -254,6 +280,7 @@ export class PreferenceStore<Schema extends Record<string, PreferenceValue>> {
       return false;
     }
     apply();
+    for (const listener of [...this.changeListeners]) listener();
     const change = ++this.changes;
     for (const changed of keys) this.lastChange.set(changed, change);
     if (!(pending instanceof Promise)) {

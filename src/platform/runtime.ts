@@ -24,6 +24,11 @@ export interface Device {
   /** Keeps the app upright where the runtime can lock the screen. */
   lockPortrait(): Promise<void>;
   readPackageInfo(): Promise<PackageInfo>;
+  /**
+   * Hands a text file to the user outside the app (a download in a browser, the documents
+   * folder in the phone shell); answers where it went, in words for the user.
+   */
+  exportDocument(name: string, text: string): Promise<string>;
 }
 
 /**

@@ -37,4 +37,20 @@ export const browserDevice: Device = {
   async readPackageInfo() {
     return { version: __APP_VERSION__, buildNumber: __APP_BUILD_NUMBER__ };
   },
+  async exportDocument(name, text) {
+    const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+    try {
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = name;
+      link.rel = 'noopener';
+      document.body.append(link);
+      link.click();
+      link.remove();
+    } finally {
+      // The download has taken its copy once the click has run.
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    }
+    return '下载：' + name;
+  },
 };

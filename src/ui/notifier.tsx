@@ -31,7 +31,7 @@ export class ChangeNotifier {
 }
 
 /** Rebuilds the calling component whenever `notifier` notifies. */
-function useListenable(notifier: ChangeNotifier): void {
+export function useListenable(notifier: ChangeNotifier): void {
   useSyncExternalStore(
     (listener) => {
       notifier.addListener(listener);

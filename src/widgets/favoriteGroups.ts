@@ -1,4 +1,5 @@
 import type { Book } from '../classes/book';
+import { checkFailureText, type CheckFailure } from '../classes/checkFailure';
 import type { BookMap } from '../classes/data';
 import { appColors } from '../ui/theme';
 
@@ -74,4 +75,14 @@ export function statusLine(book: Book, result: number | undefined): StatusLine {
   if (result === -2) return waitToCheck;
   // The site lists fewer chapters than stored: nothing new to read.
   return noUpdate;
+}
+
+/** The reason line of a row whose last check failed; none for any other result. */
+export function failureLine(
+  book: Book,
+  result: number | undefined,
+  failure: CheckFailure | undefined,
+): string | undefined {
+  if (book.version === 0 || result !== -1 || failure === undefined) return undefined;
+  return '原因：' + checkFailureText(failure);
 }

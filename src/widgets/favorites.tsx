@@ -8,7 +8,7 @@ import { useWatchNotifier } from '../ui/notifier';
 import { RefreshIndicator } from '../ui/refreshIndicator';
 import { BookCover } from './bookCover';
 import { DIVIDER_COLOR, drawerPageSx, HEADER_HEIGHT } from './drawerPage';
-import { favoriteGroups, statusLine, type StatusLine } from './favoriteGroups';
+import { failureLine, favoriteGroups, statusLine, type StatusLine } from './favoriteGroups';
 import { useLongPress } from './longPress';
 import { SliverExpandableGroup } from './sliverExpandableGroup';
 import { inBackground } from '../lib/background';
@@ -41,6 +41,7 @@ export function FavoriteList() {
     <FBookItem
       book={book}
       status={statusLine(book, result)}
+      failure={failureLine(book, result, favorites.checkFailures.get(book.aid))}
       onTap={openFavorite}
       onDelete={(target) => void deleteBook(target)}
     />
@@ -105,6 +106,8 @@ function DrawerMessage(props: { text: string; failed?: boolean }) {
 export interface FBookItemProps {
   book: Book;
   status: StatusLine;
+  /** Why the last check could not read the book, under the status line. */
+  failure?: string;
   onTap: (book: Book) => void;
   onDelete: (book: Book) => void;
 }
@@ -122,7 +125,17 @@ export function FBookItem(props: FBookItemProps) {
       <BookCover url={book.avatar} heroTag={'fb ' + book.aid} />
       <ListItemText
         primary={(book.version === 0 ? '[旧]' : '') + book.name}
-        secondary={status.text}
+        secondary={
+          props.failure === undefined ? (
+            status.text
+          ) : (
+            <>
+              <span>{status.text}</span>
+              <br />
+              <span>{props.failure}</span>
+            </>
+          )
+        }
         slotProps={{
           primary: { variant: 'body2', noWrap: true },
           secondary: { noWrap: true, sx: status.color ? { color: status.color } : undefined },

@@ -99,10 +99,19 @@ export const Quick = forwardRef<QuickState, QuickProps>(function Quick(props, re
   refresh.current = () => {
     if (start instanceof Error) return;
     let stored: string[];
+    let restored: Slot[] | undefined;
     try {
       stored = Data._quickIdList();
+      // A restored backup brings a grid of its own: it is laid out afresh from the store.
+      const onGrid = new Set(quickIds(slotsRef.current));
+      if (stored.some((aid) => !onGrid.has(aid))) restored = initialSlots(Data.quickList());
     } catch (error) {
       console.log('quick refresh ' + String(error));
+      return;
+    }
+    if (restored) {
+      slotsRef.current = restored;
+      setSlots(restored);
       return;
     }
     const next = dropMissing(slotsRef.current, stored);
