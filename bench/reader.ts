@@ -1,24 +1,23 @@
 import type { Page } from 'playwright-core';
 import { fixtures } from '../tools/sample-site/catalogue';
-import { armPaintTimer, paintTime, searchFor } from './appFlows';
+import { armPaintTimer, chapterRow, paintTime, searchFor } from './appFlows';
 import type { BrowserStack } from './browser';
 import { median, type BenchOptions, type BenchRow } from './common';
 
 const READER = '[data-route^="/activity_chapter/"]';
 const FIRST_PICTURE = `${READER} [data-testid="chapter-image"][data-index="0"] img`;
 
-/** The name and the first page-image address of the 200-image chapter, as the site lists them. */
+/** The comic's name and the first page-image address of the 200-image chapter, from the site. */
 async function longChapter(stack: BrowserStack) {
   const { aid, cids } = fixtures.pageCounts;
   const book = await (await fetch(`${stack.site.url}/book/${aid}`)).text();
-  const link = new RegExp(`href="/chapter/${cids.pages200}"[^>]*>([^<]+)<`).exec(book);
+  const link = new RegExp(`href="/chapter/${cids.pages200}"`).exec(book);
   const chapterPage = await (await fetch(`${stack.site.url}/chapter/${cids.pages200}`)).text();
   const picture = /data-original="([^"]+)"/.exec(chapterPage);
   if (!link || !picture) throw new Error('the 200-image chapter is not on the site');
   const catalogue = (await stack.control('catalogue')) as { aid: string; name: string }[];
   return {
     comicName: catalogue.find((comic) => comic.aid === aid)!.name,
-    chapterName: link[1].trim(),
     firstPicture: picture[1],
   };
 }
@@ -59,9 +58,12 @@ export async function benchReader(stack: BrowserStack, options: BenchOptions): P
   const context = await stack.newPhone();
   try {
     const page = await context.newPage();
-    await searchFor(page, stack.app.url, chapter.comicName);
-    await page.getByText(chapter.comicName, { exact: true }).first().click();
-    const row = page.getByText(chapter.chapterName, { exact: true }).first();
+    const comic = await searchFor(page, stack.app.url, {
+      aid: fixtures.pageCounts.aid,
+      name: chapter.comicName,
+    });
+    await comic.click();
+    const row = chapterRow(page, fixtures.pageCounts.cids.pages200);
     // The first reading fetches the image list and writes the chapter's cache file.
     await row.click();
     await page.locator(FIRST_PICTURE).waitFor();

@@ -16,7 +16,12 @@ export function WidgetBook(props: { book: Book; subtitle: string }) {
   const navigator = useNavigator();
   const heroTag = 'bookAvatar' + book.aid;
   return (
-    <ListItemButton dense onClick={() => openBook(navigator, book, heroTag)} sx={{ gap: 1.5 }}>
+    <ListItemButton
+      dense
+      data-aid={book.aid}
+      onClick={() => openBook(navigator, book, heroTag)}
+      sx={{ gap: 1.5 }}
+    >
       <BookCover url={book.avatar} heroTag={heroTag} />
       <ListItemText
         primary={book.name}
@@ -45,6 +50,7 @@ export function WidgetChapter(props: WidgetChapterProps) {
   const { chapter, onTap, read } = props;
   return (
     <ListItemButton
+      data-cid={chapter.cid}
       onClick={() => onTap?.(chapter)}
       sx={{ minHeight: WidgetChapter.height, gap: 2 }}
     >
