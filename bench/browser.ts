@@ -12,6 +12,8 @@ export interface BrowserStack {
   site: SampleSite;
   /** The built app, served against the sample site. */
   app: AppServer;
+  /** Where the built app's files are. */
+  appDir: string;
   /** The benchmark pages of bench/pages, served the same way (same forwarder). */
   pages: AppServer;
   browser: Browser;
@@ -56,6 +58,7 @@ export async function startBrowserStack(): Promise<BrowserStack> {
   return {
     site,
     app,
+    appDir,
     pages,
     browser,
     newPhone: () =>

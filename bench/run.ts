@@ -10,8 +10,9 @@ import { benchUpdateCheck } from './updateCheck';
 type NodeBench = (options: BenchOptions) => Promise<BenchRow | BenchRow[]>;
 type BrowserBench = (stack: BrowserStack, options: BenchOptions) => Promise<BenchRow | BenchRow[]>;
 
-const nodeBenches: NodeBench[] = [benchScraper, benchBundle];
+const nodeBenches: NodeBench[] = [benchScraper];
 const browserBenches: BrowserBench[] = [
+  benchBundle,
   benchUpdateCheck,
   benchStartup,
   benchBookScreen,

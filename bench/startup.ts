@@ -21,27 +21,33 @@ function libraryText(count: number, prefix: string, withHistory: boolean): strin
   return `{${members.join(',')}}`;
 }
 
+/**
+ * A page script that stores `seed` before the app starts and sets `homeReadyAt` at the first
+ * frame painted with the home screen's buttons in place. A plain text script: the bundler's
+ * helpers (named functions) do not exist in the page.
+ */
+export function homeReadyScript(seed: Record<string, string>): string {
+  return `
+    for (const [key, value] of Object.entries(${JSON.stringify(seed)})) {
+      // The store keeps every value as its JSON text.
+      localStorage.setItem('CapacitorStorage.' + key, JSON.stringify(value));
+    }
+    new MutationObserver((_, observer) => {
+      const ready = [...document.querySelectorAll('button')].some(
+        (button) => button.getAttribute('aria-label') === '切换明暗主题',
+      );
+      if (!ready) return;
+      observer.disconnect();
+      requestAnimationFrame(() => { globalThis.homeReadyAt = performance.now(); });
+    }).observe(document, { childList: true, subtree: true });
+  `;
+}
+
 /** Time from navigation start to the home screen shown and ready for a tap, in ms. */
 async function timeToHome(stack: BrowserStack, seed: Record<string, string>, runs: number) {
   const context = await stack.newPhone();
   try {
-    // A plain text script: the bundler's helpers (named functions) do not exist in the page.
-    await context.addInitScript({
-      content: `
-        for (const [key, value] of Object.entries(${JSON.stringify(seed)})) {
-          // The store keeps every value as its JSON text.
-          localStorage.setItem('CapacitorStorage.' + key, JSON.stringify(value));
-        }
-        new MutationObserver((_, observer) => {
-          const ready = [...document.querySelectorAll('button')].some(
-            (button) => button.getAttribute('aria-label') === '切换明暗主题',
-          );
-          if (!ready) return;
-          observer.disconnect();
-          requestAnimationFrame(() => { globalThis.homeReadyAt = performance.now(); });
-        }).observe(document, { childList: true, subtree: true });
-      `,
-    });
+    await context.addInitScript({ content: homeReadyScript(seed) });
     const page = await context.newPage();
     const times: number[] = [];
     for (let i = 0; i < runs + 1; i++) {

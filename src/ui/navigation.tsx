@@ -1,4 +1,5 @@
 import {
+  Suspense,
   createContext,
   useCallback,
   useContext,
@@ -204,7 +205,10 @@ function RouteLayer(props: {
           zIndex: entry.id === 0 ? 0 : 1,
         }}
       >
-        {content}
+        {/* A screen whose code is still on its way shows blank, in the place it will fill. */}
+        <Suspense fallback={<div data-route-loading="" style={{ height: '100%' }} />}>
+          {content}
+        </Suspense>
       </div>
     </RouteContext.Provider>
   );
