@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { startAppServer, type AppServer } from '../tools/serve';
 import { startSampleSite, type SampleSite } from '../tools/sample-site/server';
@@ -23,6 +24,15 @@ export interface BrowserStack {
   close(): Promise<void>;
 }
 
+/** A mid-range phone's CPU: this many times slower than the machine's. */
+export const PHONE_CPU_SLOWDOWN = 4;
+
+/** Slows the page's CPU by `rate` (1: full speed) until told otherwise; kept across navigations. */
+export async function throttleCpu(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
 /** Builds the app and the benchmark pages, serves both against a sample site, starts Chromium. */
 export async function startBrowserStack(): Promise<BrowserStack> {
   const define = { __APP_VERSION__: '"bench"', __APP_BUILD_NUMBER__: '"1"' };
@@ -39,6 +49,7 @@ export async function startBrowserStack(): Promise<BrowserStack> {
     root: join(root, 'bench', 'pages'),
     configFile: false,
     logLevel: 'silent',
+    plugins: [react()],
     define,
     build: {
       outDir: pagesDir,
@@ -47,6 +58,8 @@ export async function startBrowserStack(): Promise<BrowserStack> {
         input: {
           updateCheck: join(root, 'bench', 'pages', 'updateCheck.html'),
           bare: join(root, 'bench', 'pages', 'bare.html'),
+          homeBare: join(root, 'bench', 'pages', 'homeBare.html'),
+          column: join(root, 'bench', 'pages', 'column.html'),
         },
       },
     },

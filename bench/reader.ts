@@ -4,11 +4,11 @@ import { armPaintTimer, chapterRow, paintTime, searchFor } from './appFlows';
 import type { BrowserStack } from './browser';
 import { median, type BenchOptions, type BenchRow } from './common';
 
-const READER = '[data-route^="/activity_chapter/"]';
+export const READER = '[data-route^="/activity_chapter/"]';
 const FIRST_PICTURE = `${READER} [data-testid="chapter-image"][data-index="0"] img`;
 
 /** The comic's name and the first page-image address of the 200-image chapter, from the site. */
-async function longChapter(stack: BrowserStack) {
+export async function longChapter(stack: BrowserStack) {
   const { aid, cids } = fixtures.pageCounts;
   const book = await (await fetch(`${stack.site.url}/book/${aid}`)).text();
   const link = new RegExp(`href="/chapter/${cids.pages200}"`).exec(book);
@@ -19,6 +19,7 @@ async function longChapter(stack: BrowserStack) {
   return {
     comicName: catalogue.find((comic) => comic.aid === aid)!.name,
     firstPicture: picture[1],
+    pictures: [...chapterPage.matchAll(/data-original="([^"]+)"/g)].map((match) => match[1]),
   };
 }
 
@@ -28,17 +29,25 @@ async function leaveReader(page: Page): Promise<void> {
 }
 
 /** Heap in use after a full collection, and the picture elements in the page. */
-async function footprint(page: Page): Promise<{ heap: number; images: number }> {
+export async function footprint(page: Page): Promise<{ heap: number; images: number }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
   await cdp.detach();
-  return { heap: usedSize, images: await page.evaluate(() => document.images.length) };
+  const heap = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value;
+  if (heap === undefined) throw new Error('the browser reports no JS heap size');
+  return { heap, images: await page.evaluate(() => document.images.length) };
+}
+
+/** The scrolling picture list of the chapter on screen. */
+export function pictureScroller(page: Page) {
+  return page.locator(`${READER} [data-testid="pull-to-refresh"]`).first();
 }
 
 /** Scrolls the chapter's picture list down until its last picture has been built. */
-async function scrollToEnd(page: Page, lastIndex: number): Promise<void> {
-  const scroller = page.locator(`${READER} [data-testid="pull-to-refresh"]`).first();
+export async function scrollToEnd(page: Page, lastIndex: number): Promise<void> {
+  const scroller = pictureScroller(page);
   const last = page.locator(`${READER} [data-testid="chapter-image"][data-index="${lastIndex}"]`);
   for (let step = 0; step < 2000 && (await last.count()) === 0; step++) {
     await scroller.evaluate((element) => element.scrollBy(0, 600));

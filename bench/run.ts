@@ -3,6 +3,7 @@ import { benchBookScreen } from './bookScreen';
 import { benchBundle } from './bundle';
 import { rowHolds, type BenchOptions, type BenchRow } from './common';
 import { benchReader } from './reader';
+import { benchFlings, benchLongSession, benchLookAhead } from './readerSession';
 import { benchScraper } from './scraper';
 import { benchStartup } from './startup';
 import { benchUpdateCheck } from './updateCheck';
@@ -17,6 +18,9 @@ const browserBenches: BrowserBench[] = [
   benchStartup,
   benchBookScreen,
   benchReader,
+  benchFlings,
+  benchLookAhead,
+  benchLongSession,
 ];
 
 function printTable(rows: BenchRow[]): void {
