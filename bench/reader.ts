@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { fixtures } from '../tools/sample-site/catalogue';
 import { armPaintTimer, chapterRow, paintTime, searchFor } from './appFlows';
-import type { BrowserStack } from './browser';
+import { PHONE_CPU_SLOWDOWN, throttleCpu, type BrowserStack } from './browser';
 import { median, type BenchOptions, type BenchRow } from './common';
 
 export const READER = '[data-route^="/activity_chapter/"]';
@@ -82,38 +82,48 @@ export async function benchReader(stack: BrowserStack, options: BenchOptions): P
     const scrolled = await footprint(page);
     await leaveReader(page);
 
-    // Only the cache files can answer in time now.
-    await stack.control('latency', { ms: 8000 });
-    const appTimes: number[] = [];
-    for (let i = 0; i < runs + 1; i++) {
-      await armPaintTimer(page, FIRST_PICTURE);
-      await row.click();
-      const time = await paintTime(page);
-      if (i > 0) appTimes.push(time);
-      await leaveReader(page);
-    }
-    await stack.control('latency', { ms: 0 });
-
     // The bare page: a navigation to a page holding nothing but the same picture, timed from
     // the start of that navigation to the picture painted.
     const bare = await context.newPage();
     const bareUrl = `${stack.pages.url}/bare.html?url=${encodeURIComponent(chapter.firstPicture)}`;
-    const bareTimes: number[] = [];
-    for (let i = 0; i < runs + 1; i++) {
-      await bare.goto(bareUrl);
-      const painted = await bare.waitForFunction(
-        () => (globalThis as Record<string, unknown>).paintedAt,
-      );
-      if (i > 0) bareTimes.push((await painted.jsonValue()) as number);
-    }
-    const app = median(appTimes);
-    const baseline = median(bareTimes);
+    const firstPictureTimes = async () => {
+      // Only the cache files can answer in time now.
+      await stack.control('latency', { ms: 8000 });
+      const appTimes: number[] = [];
+      for (let i = 0; i < runs + 1; i++) {
+        await armPaintTimer(page, FIRST_PICTURE);
+        await row.click();
+        const time = await paintTime(page);
+        if (i > 0) appTimes.push(time);
+        await leaveReader(page);
+      }
+      await stack.control('latency', { ms: 0 });
+      const bareTimes: number[] = [];
+      for (let i = 0; i < runs + 1; i++) {
+        await bare.goto(bareUrl);
+        const painted = await bare.waitForFunction(
+          () => (globalThis as Record<string, unknown>).paintedAt,
+        );
+        if (i > 0) bareTimes.push((await painted.jsonValue()) as number);
+      }
+      return { app: median(appTimes), baseline: median(bareTimes) };
+    };
+    const { app, baseline } = await firstPictureTimes();
+    await throttleCpu(page, PHONE_CPU_SLOWDOWN);
+    await throttleCpu(bare, PHONE_CPU_SLOWDOWN);
+    const phone = await firstPictureTimes();
     return [
       {
         name: 'reader: 200-image chapter from cache, first picture painted vs bare page',
         ratio: app / baseline,
         target: 1.5,
         detail: `${app.toFixed(0)} ms vs ${baseline.toFixed(0)} ms`,
+      },
+      {
+        name: `reader at ${PHONE_CPU_SLOWDOWN}× CPU: first picture from cache vs bare page`,
+        ratio: phone.app / phone.baseline,
+        target: 1.5,
+        detail: `${phone.app.toFixed(0)} ms vs ${phone.baseline.toFixed(0)} ms`,
       },
       {
         name: 'reader: JS heap after scrolling to the end vs after the first screen',

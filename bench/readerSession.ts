@@ -117,7 +117,9 @@ export async function benchFlings(stack: BrowserStack, options: BenchOptions): P
  * What the scroller's screen shows: a loading box anywhere on it, and the last picture on it.
  * A plain text script: the bundler's helpers (named functions) do not exist in the page.
  */
-const SCREEN_STATE = `(element) => {
+const SCREEN_STATE = new Function(
+  'element',
+  `
   const view = element.getBoundingClientRect();
   const visible = (box) => {
     const rect = box.getBoundingClientRect();
@@ -127,8 +129,8 @@ const SCREEN_STATE = `(element) => {
   return {
     loading: [...element.querySelectorAll('[data-loading]')].some(visible),
     last: Math.max(-1, ...shown.map((box) => Number(box.getAttribute('data-index')))),
-  };
-}`;
+  };`,
+) as (element: Element) => { loading: boolean; last: number };
 
 /**
  * A reader scrolling one screen every 800 ms through the first 40 pictures of a chapter not
@@ -151,7 +153,7 @@ export async function benchLookAhead(
     let screens = 0;
     let waiting = 0;
     for (let step = 0; step < 400; step++) {
-      const seen = (await scroller.evaluate(SCREEN_STATE)) as { loading: boolean; last: number };
+      const seen = await scroller.evaluate(SCREEN_STATE);
       screens++;
       if (seen.loading) waiting++;
       if (seen.last >= target - 1) break;

@@ -28,9 +28,13 @@ function libraryText(count: number, prefix: string, withHistory: boolean): strin
  */
 export function homeReadyScript(seed: Record<string, string>): string {
   return `
-    for (const [key, value] of Object.entries(${JSON.stringify(seed)})) {
-      // The store keeps every value as its JSON text.
-      localStorage.setItem('CapacitorStorage.' + key, JSON.stringify(value));
+    // Stored once, before the first start: writing it again on every start would be timed
+    // as the app's. The store keeps every value as its JSON text.
+    if (sessionStorage.getItem('pagroveSeeded') === null) {
+      sessionStorage.setItem('pagroveSeeded', '1');
+      for (const [key, value] of Object.entries(${JSON.stringify(seed)})) {
+        localStorage.setItem('CapacitorStorage.' + key, JSON.stringify(value));
+      }
     }
     new MutationObserver((_, observer) => {
       const ready = [...document.querySelectorAll('button')].some(
