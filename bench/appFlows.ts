@@ -1,13 +1,35 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+
+export const SEARCH_ROUTE = '[data-route^="/activity_search"]';
+export const BOOK_ROUTE = '[data-route^="/activity_book/"]';
+
+/** A comic's row on the search results, by its id: its texts are the site's. */
+export function comicRow(page: Page, aid: string): Locator {
+  return page.locator(`${SEARCH_ROUTE} [data-aid="${aid}"]`).first();
+}
+
+/**
+ * A chapter's row on the book screen, by its id: its text gains "[已看]" once it is the
+ * reading position, and the reading-history section may show the same chapter above the list.
+ */
+export function chapterRow(page: Page, cid: string): Locator {
+  return page.locator(`${BOOK_ROUTE} [data-cid="${cid}"]`).first();
+}
 
 /** Home → "搜索漫画" → the comic's name → its row on the results. */
-export async function searchFor(page: Page, appUrl: string, name: string): Promise<void> {
+export async function searchFor(
+  page: Page,
+  appUrl: string,
+  comic: { aid: string; name: string },
+): Promise<Locator> {
   await page.goto(appUrl);
   await page.getByRole('button', { name: '搜索漫画' }).click();
   const field = page.getByRole('textbox', { name: '搜索书名' });
-  await field.fill(name);
+  await field.fill(comic.name);
   await field.press('Enter');
-  await page.getByText(name, { exact: true }).first().waitFor();
+  const row = comicRow(page, comic.aid);
+  await row.waitFor();
+  return row;
 }
 
 /**

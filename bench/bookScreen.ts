@@ -1,10 +1,9 @@
 import type { Page } from 'playwright-core';
 import { fixtures } from '../tools/sample-site/catalogue';
-import { armPaintTimer, paintTime, searchFor } from './appFlows';
+import { armPaintTimer, BOOK_ROUTE, paintTime, searchFor } from './appFlows';
 import type { BrowserStack } from './browser';
 import { median, type BenchOptions, type BenchRow } from './common';
 
-const BOOK_ROUTE = '[data-route^="/activity_book/"]';
 const FIRST_CHAPTER_ROW = `${BOOK_ROUTE} [data-item-index="0"]`;
 
 async function leaveBookScreen(page: Page): Promise<void> {
@@ -18,9 +17,9 @@ async function timeFromCache(stack: BrowserStack, aid: string, runs: number): Pr
   const context = await stack.newPhone();
   try {
     const page = await context.newPage();
-    await searchFor(page, stack.app.url, name);
+    const row = await searchFor(page, stack.app.url, { aid, name });
     // The first opening fetches the comic from the site and writes its cache file.
-    await page.getByText(name, { exact: true }).first().click();
+    await row.click();
     await page.locator(FIRST_CHAPTER_ROW).waitFor();
     await leaveBookScreen(page);
     // From now on the site copy arrives too late to matter: only the cache file can paint.
@@ -29,7 +28,7 @@ async function timeFromCache(stack: BrowserStack, aid: string, runs: number): Pr
     for (let i = 0; i < runs + 1; i++) {
       await page.locator(BOOK_ROUTE).waitFor({ state: 'detached' });
       await armPaintTimer(page, FIRST_CHAPTER_ROW);
-      await page.getByText(name, { exact: true }).first().click();
+      await row.click();
       const time = await paintTime(page);
       if (i > 0) times.push(time);
       await leaveBookScreen(page);

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { startAppServer, type AppServer } from '../tools/serve';
 import { startSampleSite, type SampleSite } from '../tools/sample-site/server';
@@ -12,6 +13,8 @@ export interface BrowserStack {
   site: SampleSite;
   /** The built app, served against the sample site. */
   app: AppServer;
+  /** Where the built app's files are. */
+  appDir: string;
   /** The benchmark pages of bench/pages, served the same way (same forwarder). */
   pages: AppServer;
   browser: Browser;
@@ -19,6 +22,15 @@ export interface BrowserStack {
   newPhone(): Promise<BrowserContext>;
   control(path: string, body?: unknown): Promise<unknown>;
   close(): Promise<void>;
+}
+
+/** A mid-range phone's CPU: this many times slower than the machine's. */
+export const PHONE_CPU_SLOWDOWN = 4;
+
+/** Slows the page's CPU by `rate` (1: full speed) until told otherwise; kept across navigations. */
+export async function throttleCpu(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 /** Builds the app and the benchmark pages, serves both against a sample site, starts Chromium. */
@@ -37,6 +49,7 @@ export async function startBrowserStack(): Promise<BrowserStack> {
     root: join(root, 'bench', 'pages'),
     configFile: false,
     logLevel: 'silent',
+    plugins: [react()],
     define,
     build: {
       outDir: pagesDir,
@@ -45,6 +58,8 @@ export async function startBrowserStack(): Promise<BrowserStack> {
         input: {
           updateCheck: join(root, 'bench', 'pages', 'updateCheck.html'),
           bare: join(root, 'bench', 'pages', 'bare.html'),
+          homeBare: join(root, 'bench', 'pages', 'homeBare.html'),
+          column: join(root, 'bench', 'pages', 'column.html'),
         },
       },
     },
@@ -56,6 +71,7 @@ export async function startBrowserStack(): Promise<BrowserStack> {
   return {
     site,
     app,
+    appDir,
     pages,
     browser,
     newPhone: () =>

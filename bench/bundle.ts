@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
+import type { BrowserStack } from './browser';
 import type { BenchOptions, BenchRow } from './common';
+import { homeReadyScript } from './startup';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -64,25 +66,54 @@ function minimalEntry(): string {
   return lines.join('\n') + '\n';
 }
 
+function gzipSize(file: string): number {
+  return gzipSync(readFileSync(file), { level: 9 }).length;
+}
+
+/** The gzip size of all the JavaScript a build of `entryHtmlDir` makes. */
 async function gzipSizeOfBuild(entryHtmlDir: string, outDir: string): Promise<number> {
   await build({
     root: entryHtmlDir,
-    configFile: entryHtmlDir === root ? join(root, 'vite.config.ts') : false,
+    configFile: false,
     logLevel: 'silent',
     build: { outDir, emptyOutDir: true },
-    define: { __APP_VERSION__: '"0"', __APP_BUILD_NUMBER__: '"0"' },
   });
   const assets = join(outDir, 'assets');
   return readdirSync(assets)
     .filter((name) => name.endsWith('.js'))
-    .reduce(
-      (sum, name) => sum + gzipSync(readFileSync(join(assets, name)), { level: 9 }).length,
-      0,
-    );
+    .reduce((sum, name) => sum + gzipSize(join(assets, name)), 0);
 }
 
-/** The gzip size of the app's JavaScript against a page built of the same library parts. */
-export async function benchBundle(_options: BenchOptions): Promise<BenchRow> {
+/**
+ * The app's scripts the browser fetched before the home screen was ready for a tap (with an
+ * empty store), by their paths; what is fetched later in idle time does not count.
+ */
+async function scriptsBeforeHome(stack: BrowserStack): Promise<string[]> {
+  const context = await stack.newPhone();
+  try {
+    await context.addInitScript({ content: homeReadyScript({}) });
+    const page = await context.newPage();
+    await page.goto(stack.app.url);
+    await page.waitForFunction(() => (globalThis as Record<string, unknown>).homeReadyAt);
+    return await page.evaluate(() => {
+      const readyAt = (globalThis as Record<string, unknown>).homeReadyAt as number;
+      return performance
+        .getEntriesByType('resource')
+        .filter(
+          (entry) => entry.startTime < readyAt && new URL(entry.name).pathname.endsWith('.js'),
+        )
+        .map((entry) => new URL(entry.name).pathname);
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The gzip size of the JavaScript the app loads before its home screen is ready, against a
+ * page built of the same library parts the whole app takes (every screen's included).
+ */
+export async function benchBundle(stack: BrowserStack, _options: BenchOptions): Promise<BenchRow> {
   const work = mkdtempSync(join(tmpdir(), 'pagrove-bundle-'));
   const minimalDir = join(root, '.tmp', 'bundle-baseline');
   mkdirSync(minimalDir, { recursive: true });
@@ -91,12 +122,14 @@ export async function benchBundle(_options: BenchOptions): Promise<BenchRow> {
     join(minimalDir, 'index.html'),
     '<!doctype html><html><body><script type="module" src="./entry.ts"></script></body></html>',
   );
-  const app = await gzipSizeOfBuild(root, join(work, 'app'));
   const baseline = await gzipSizeOfBuild(minimalDir, join(work, 'baseline'));
+  const scripts = await scriptsBeforeHome(stack);
+  if (scripts.length === 0) throw new Error('no script was loaded before the home screen');
+  const app = scripts.reduce((sum, path) => sum + gzipSize(join(stack.appDir, path)), 0);
   return {
-    name: 'bundle: gzip JS of the app vs a page of the same library parts',
+    name: 'bundle: gzip JS loaded before home is ready vs a page of the same library parts',
     ratio: app / baseline,
-    target: 1.5,
-    detail: `${(app / 1024).toFixed(1)} KiB vs ${(baseline / 1024).toFixed(1)} KiB (${relative(root, minimalDir)})`,
+    target: 0.8,
+    detail: `${(app / 1024).toFixed(1)} KiB in ${scripts.length} file(s) vs ${(baseline / 1024).toFixed(1)} KiB (${relative(root, minimalDir)})`,
   };
 }

@@ -4,9 +4,20 @@ import { performance } from 'node:perf_hooks';
 export interface BenchRow {
   name: string;
   ratio: number;
-  target: number;
-  /** What was measured, for the reader of the table. */
+  /** Absent: the row is there to read the others by, and holds whatever it shows. */
+  target?: number;
+  /** What was measured, for the reader of the table; for a benchmark that could not run, why. */
   detail: string;
+  /** Set when the benchmark could not run: the row fails whatever its ratio. */
+  failed?: boolean;
+}
+
+export function rowHolds(row: BenchRow): boolean {
+  return (
+    !row.failed &&
+    Number.isFinite(row.ratio) &&
+    (row.target === undefined || row.ratio <= row.target)
+  );
 }
 
 export interface BenchOptions {

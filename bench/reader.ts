@@ -1,25 +1,25 @@
 import type { Page } from 'playwright-core';
 import { fixtures } from '../tools/sample-site/catalogue';
-import { armPaintTimer, paintTime, searchFor } from './appFlows';
-import type { BrowserStack } from './browser';
+import { armPaintTimer, chapterRow, paintTime, searchFor } from './appFlows';
+import { PHONE_CPU_SLOWDOWN, throttleCpu, type BrowserStack } from './browser';
 import { median, type BenchOptions, type BenchRow } from './common';
 
-const READER = '[data-route^="/activity_chapter/"]';
+export const READER = '[data-route^="/activity_chapter/"]';
 const FIRST_PICTURE = `${READER} [data-testid="chapter-image"][data-index="0"] img`;
 
-/** The name and the first page-image address of the 200-image chapter, as the site lists them. */
-async function longChapter(stack: BrowserStack) {
+/** The comic's name and the first page-image address of the 200-image chapter, from the site. */
+export async function longChapter(stack: BrowserStack) {
   const { aid, cids } = fixtures.pageCounts;
   const book = await (await fetch(`${stack.site.url}/book/${aid}`)).text();
-  const link = new RegExp(`href="/chapter/${cids.pages200}"[^>]*>([^<]+)<`).exec(book);
+  const link = new RegExp(`href="/chapter/${cids.pages200}"`).exec(book);
   const chapterPage = await (await fetch(`${stack.site.url}/chapter/${cids.pages200}`)).text();
   const picture = /data-original="([^"]+)"/.exec(chapterPage);
   if (!link || !picture) throw new Error('the 200-image chapter is not on the site');
   const catalogue = (await stack.control('catalogue')) as { aid: string; name: string }[];
   return {
     comicName: catalogue.find((comic) => comic.aid === aid)!.name,
-    chapterName: link[1].trim(),
     firstPicture: picture[1],
+    pictures: [...chapterPage.matchAll(/data-original="([^"]+)"/g)].map((match) => match[1]),
   };
 }
 
@@ -29,17 +29,25 @@ async function leaveReader(page: Page): Promise<void> {
 }
 
 /** Heap in use after a full collection, and the picture elements in the page. */
-async function footprint(page: Page): Promise<{ heap: number; images: number }> {
+export async function footprint(page: Page): Promise<{ heap: number; images: number }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
   await cdp.detach();
-  return { heap: usedSize, images: await page.evaluate(() => document.images.length) };
+  const heap = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value;
+  if (heap === undefined) throw new Error('the browser reports no JS heap size');
+  return { heap, images: await page.evaluate(() => document.images.length) };
+}
+
+/** The scrolling picture list of the chapter on screen. */
+export function pictureScroller(page: Page) {
+  return page.locator(`${READER} [data-testid="pull-to-refresh"]`).first();
 }
 
 /** Scrolls the chapter's picture list down until its last picture has been built. */
-async function scrollToEnd(page: Page, lastIndex: number): Promise<void> {
-  const scroller = page.locator(`${READER} [data-testid="pull-to-refresh"]`).first();
+export async function scrollToEnd(page: Page, lastIndex: number): Promise<void> {
+  const scroller = pictureScroller(page);
   const last = page.locator(`${READER} [data-testid="chapter-image"][data-index="${lastIndex}"]`);
   for (let step = 0; step < 2000 && (await last.count()) === 0; step++) {
     await scroller.evaluate((element) => element.scrollBy(0, 600));
@@ -59,9 +67,12 @@ export async function benchReader(stack: BrowserStack, options: BenchOptions): P
   const context = await stack.newPhone();
   try {
     const page = await context.newPage();
-    await searchFor(page, stack.app.url, chapter.comicName);
-    await page.getByText(chapter.comicName, { exact: true }).first().click();
-    const row = page.getByText(chapter.chapterName, { exact: true }).first();
+    const comic = await searchFor(page, stack.app.url, {
+      aid: fixtures.pageCounts.aid,
+      name: chapter.comicName,
+    });
+    await comic.click();
+    const row = chapterRow(page, fixtures.pageCounts.cids.pages200);
     // The first reading fetches the image list and writes the chapter's cache file.
     await row.click();
     await page.locator(FIRST_PICTURE).waitFor();
@@ -71,38 +82,48 @@ export async function benchReader(stack: BrowserStack, options: BenchOptions): P
     const scrolled = await footprint(page);
     await leaveReader(page);
 
-    // Only the cache files can answer in time now.
-    await stack.control('latency', { ms: 8000 });
-    const appTimes: number[] = [];
-    for (let i = 0; i < runs + 1; i++) {
-      await armPaintTimer(page, FIRST_PICTURE);
-      await row.click();
-      const time = await paintTime(page);
-      if (i > 0) appTimes.push(time);
-      await leaveReader(page);
-    }
-    await stack.control('latency', { ms: 0 });
-
     // The bare page: a navigation to a page holding nothing but the same picture, timed from
     // the start of that navigation to the picture painted.
     const bare = await context.newPage();
     const bareUrl = `${stack.pages.url}/bare.html?url=${encodeURIComponent(chapter.firstPicture)}`;
-    const bareTimes: number[] = [];
-    for (let i = 0; i < runs + 1; i++) {
-      await bare.goto(bareUrl);
-      const painted = await bare.waitForFunction(
-        () => (globalThis as Record<string, unknown>).paintedAt,
-      );
-      if (i > 0) bareTimes.push((await painted.jsonValue()) as number);
-    }
-    const app = median(appTimes);
-    const baseline = median(bareTimes);
+    const firstPictureTimes = async () => {
+      // Only the cache files can answer in time now.
+      await stack.control('latency', { ms: 8000 });
+      const appTimes: number[] = [];
+      for (let i = 0; i < runs + 1; i++) {
+        await armPaintTimer(page, FIRST_PICTURE);
+        await row.click();
+        const time = await paintTime(page);
+        if (i > 0) appTimes.push(time);
+        await leaveReader(page);
+      }
+      await stack.control('latency', { ms: 0 });
+      const bareTimes: number[] = [];
+      for (let i = 0; i < runs + 1; i++) {
+        await bare.goto(bareUrl);
+        const painted = await bare.waitForFunction(
+          () => (globalThis as Record<string, unknown>).paintedAt,
+        );
+        if (i > 0) bareTimes.push((await painted.jsonValue()) as number);
+      }
+      return { app: median(appTimes), baseline: median(bareTimes) };
+    };
+    const { app, baseline } = await firstPictureTimes();
+    await throttleCpu(page, PHONE_CPU_SLOWDOWN);
+    await throttleCpu(bare, PHONE_CPU_SLOWDOWN);
+    const phone = await firstPictureTimes();
     return [
       {
         name: 'reader: 200-image chapter from cache, first picture painted vs bare page',
         ratio: app / baseline,
         target: 1.5,
         detail: `${app.toFixed(0)} ms vs ${baseline.toFixed(0)} ms`,
+      },
+      {
+        name: `reader at ${PHONE_CPU_SLOWDOWN}× CPU: first picture from cache vs bare page`,
+        ratio: phone.app / phone.baseline,
+        target: 1.5,
+        detail: `${phone.app.toFixed(0)} ms vs ${phone.baseline.toFixed(0)} ms`,
       },
       {
         name: 'reader: JS heap after scrolling to the end vs after the first screen',

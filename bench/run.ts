@@ -1,8 +1,9 @@
 import { startBrowserStack, type BrowserStack } from './browser';
 import { benchBookScreen } from './bookScreen';
 import { benchBundle } from './bundle';
-import type { BenchOptions, BenchRow } from './common';
+import { rowHolds, type BenchOptions, type BenchRow } from './common';
 import { benchReader } from './reader';
+import { benchFlings, benchLongSession, benchLookAhead } from './readerSession';
 import { benchScraper } from './scraper';
 import { benchStartup } from './startup';
 import { benchUpdateCheck } from './updateCheck';
@@ -10,20 +11,24 @@ import { benchUpdateCheck } from './updateCheck';
 type NodeBench = (options: BenchOptions) => Promise<BenchRow | BenchRow[]>;
 type BrowserBench = (stack: BrowserStack, options: BenchOptions) => Promise<BenchRow | BenchRow[]>;
 
-const nodeBenches: NodeBench[] = [benchScraper, benchBundle];
+const nodeBenches: NodeBench[] = [benchScraper];
 const browserBenches: BrowserBench[] = [
+  benchBundle,
   benchUpdateCheck,
   benchStartup,
   benchBookScreen,
   benchReader,
+  benchFlings,
+  benchLookAhead,
+  benchLongSession,
 ];
 
 function printTable(rows: BenchRow[]): void {
   const lines = rows.map((row) => [
     row.name,
-    row.ratio.toFixed(2),
-    `≤ ${row.target}`,
-    row.ratio <= row.target ? 'holds' : 'FAILS',
+    row.failed ? '—' : row.ratio.toFixed(2),
+    row.target === undefined ? '—' : `≤ ${row.target}`,
+    rowHolds(row) ? (row.target === undefined ? 'info' : 'holds') : 'FAILS',
     row.detail,
   ]);
   const header = ['benchmark', 'ratio', 'target', 'result', 'measured'];
@@ -36,25 +41,49 @@ function printTable(rows: BenchRow[]): void {
   for (const line of lines) console.log(format(line));
 }
 
+/** The first line of an error, cut to fit a table cell. */
+function oneLine(text: string): string {
+  const first = text.split('\n').find((line) => line.trim() !== '') ?? text;
+  return first.length > 160 ? first.slice(0, 157) + '...' : first;
+}
+
 async function run(): Promise<void> {
   const options: BenchOptions = { smoke: process.argv.includes('--smoke') };
   const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
   const selected = (name: string) => !only || name.toLowerCase().includes(only.toLowerCase());
   const rows: BenchRow[] = [];
-  const add = (result: BenchRow | BenchRow[]) =>
-    rows.push(...(Array.isArray(result) ? result : [result]));
-  for (const bench of nodeBenches) if (selected(bench.name)) add(await bench(options));
+  // A benchmark that cannot run is a failed row with its reason; the others still run.
+  const attempt = async (name: string, bench: () => Promise<BenchRow | BenchRow[]>) => {
+    try {
+      const result = await bench();
+      rows.push(...(Array.isArray(result) ? result : [result]));
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      console.error(`${name} could not run:`, error);
+      rows.push({ name, ratio: NaN, detail: 'could not run: ' + oneLine(reason), failed: true });
+    }
+  };
+  for (const bench of nodeBenches) {
+    if (selected(bench.name)) await attempt(bench.name, () => bench(options));
+  }
   const browserSelected = browserBenches.filter((bench) => selected(bench.name));
   if (browserSelected.length > 0) {
-    const stack = await startBrowserStack();
+    let stack: BrowserStack | undefined;
+    await attempt('browser stack', async () => {
+      stack = await startBrowserStack();
+      return [];
+    });
     try {
-      for (const bench of browserSelected) add(await bench(stack, options));
+      for (const bench of browserSelected) {
+        if (stack) await attempt(bench.name, () => bench(stack!, options));
+      }
     } finally {
-      await stack.close();
+      await stack?.close();
     }
   }
   printTable(rows);
-  if (!options.smoke && rows.some((row) => row.ratio > row.target)) process.exitCode = 1;
+  const failed = rows.filter((row) => (options.smoke ? row.failed : !rowHolds(row)));
+  if (failed.length > 0) process.exitCode = 1;
 }
 
 await run();

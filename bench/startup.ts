@@ -1,4 +1,4 @@
-import type { BrowserStack } from './browser';
+import { PHONE_CPU_SLOWDOWN, throttleCpu, type BrowserStack } from './browser';
 import { median, type BenchOptions, type BenchRow } from './common';
 
 /** The stored favourites / history text: an ordered JSON object of book maps. */
@@ -21,55 +21,117 @@ function libraryText(count: number, prefix: string, withHistory: boolean): strin
   return `{${members.join(',')}}`;
 }
 
-/** Time from navigation start to the home screen shown and ready for a tap, in ms. */
-async function timeToHome(stack: BrowserStack, seed: Record<string, string>, runs: number) {
-  const context = await stack.newPhone();
-  try {
-    // A plain text script: the bundler's helpers (named functions) do not exist in the page.
-    await context.addInitScript({
-      content: `
-        for (const [key, value] of Object.entries(${JSON.stringify(seed)})) {
-          // The store keeps every value as its JSON text.
-          localStorage.setItem('CapacitorStorage.' + key, JSON.stringify(value));
-        }
-        new MutationObserver((_, observer) => {
-          const ready = [...document.querySelectorAll('button')].some(
-            (button) => button.getAttribute('aria-label') === '切换明暗主题',
-          );
-          if (!ready) return;
-          observer.disconnect();
-          requestAnimationFrame(() => { globalThis.homeReadyAt = performance.now(); });
-        }).observe(document, { childList: true, subtree: true });
-      `,
-    });
-    const page = await context.newPage();
-    const times: number[] = [];
-    for (let i = 0; i < runs + 1; i++) {
-      await page.goto(stack.app.url);
-      const at = await page.waitForFunction(
-        () => (globalThis as Record<string, unknown>).homeReadyAt as number | undefined,
-      );
-      if (i > 0) times.push((await at.jsonValue()) as number);
+/**
+ * A page script that stores `seed` before the app starts and sets `homeReadyAt` at the first
+ * frame painted with the home screen's buttons in place. A plain text script: the bundler's
+ * helpers (named functions) do not exist in the page.
+ */
+export function homeReadyScript(seed: Record<string, string>): string {
+  return `
+    // Stored once, before the first start: writing it again on every start would be timed
+    // as the app's. The store keeps every value as its JSON text.
+    if (sessionStorage.getItem('pagroveSeeded') === null) {
+      sessionStorage.setItem('pagroveSeeded', '1');
+      for (const [key, value] of Object.entries(${JSON.stringify(seed)})) {
+        localStorage.setItem('CapacitorStorage.' + key, JSON.stringify(value));
+      }
     }
-    return median(times);
+    new MutationObserver((_, observer) => {
+      const ready = [...document.querySelectorAll('button')].some(
+        (button) => button.getAttribute('aria-label') === '切换明暗主题',
+      );
+      if (!ready) return;
+      observer.disconnect();
+      requestAnimationFrame(() => { globalThis.homeReadyAt = performance.now(); });
+    }).observe(document, { childList: true, subtree: true });
+  `;
+}
+
+interface StartSide {
+  url: string;
+  seed: Record<string, string>;
+}
+
+/**
+ * Time from navigation start to the home screen shown and ready for a tap, in ms: the sides
+ * in alternation, each in its own context with its CPU slowed by `cpuRate`; their medians.
+ */
+async function timesToHome(
+  stack: BrowserStack,
+  sides: StartSide[],
+  runs: number,
+  cpuRate = 1,
+): Promise<number[]> {
+  const contexts = await Promise.all(sides.map(() => stack.newPhone()));
+  try {
+    const pages = await Promise.all(
+      contexts.map(async (context, index) => {
+        await context.addInitScript({ content: homeReadyScript(sides[index].seed) });
+        const page = await context.newPage();
+        if (cpuRate !== 1) await throttleCpu(page, cpuRate);
+        return page;
+      }),
+    );
+    const times: number[][] = sides.map(() => []);
+    for (let i = 0; i < runs + 1; i++) {
+      for (const [index, page] of pages.entries()) {
+        await page.goto(sides[index].url);
+        const at = await page.waitForFunction(
+          () => (globalThis as Record<string, unknown>).homeReadyAt as number | undefined,
+        );
+        // The first round fills the browser's caches.
+        if (i > 0) times[index].push((await at.jsonValue()) as number);
+      }
+    }
+    return times.map(median);
   } finally {
-    await context.close();
+    await Promise.all(contexts.map((context) => context.close()));
   }
 }
 
-/** Start-up to the home screen with 1000 favourites and 1000 history entries vs an empty store. */
-export async function benchStartup(stack: BrowserStack, options: BenchOptions): Promise<BenchRow> {
+/**
+ * Start-up to the home screen with 1000 favourites and 1000 history entries against an empty
+ * store, and the same on a phone's CPU against a bare page of the same app bar and buttons.
+ */
+export async function benchStartup(
+  stack: BrowserStack,
+  options: BenchOptions,
+): Promise<BenchRow[]> {
   const runs = options.smoke ? 1 : 9;
   const seeded = {
     favorite_books: libraryText(1000, '收藏', true),
     view_history: libraryText(1000, '历史', true),
   };
-  const empty = await timeToHome(stack, {}, runs);
-  const full = await timeToHome(stack, seeded, runs);
-  return {
-    name: 'start-up to home: 1000 favourites + 1000 history vs empty store',
-    ratio: full / empty,
-    target: 1.5,
-    detail: `${full.toFixed(0)} ms vs ${empty.toFixed(0)} ms`,
-  };
+  const app = stack.app.url;
+  const [full, empty] = await timesToHome(
+    stack,
+    [
+      { url: app, seed: seeded },
+      { url: app, seed: {} },
+    ],
+    runs,
+  );
+  const [phone, bare] = await timesToHome(
+    stack,
+    [
+      { url: app, seed: seeded },
+      { url: `${stack.pages.url}/homeBare.html`, seed: {} },
+    ],
+    runs,
+    PHONE_CPU_SLOWDOWN,
+  );
+  return [
+    {
+      name: 'start-up to home: 1000 favourites + 1000 history vs empty store',
+      ratio: full / empty,
+      target: 1.5,
+      detail: `${full.toFixed(0)} ms vs ${empty.toFixed(0)} ms`,
+    },
+    {
+      name: `start-up to home at ${PHONE_CPU_SLOWDOWN}× CPU: 1000 + 1000 vs bare app bar and buttons`,
+      ratio: phone / bare,
+      target: 1.5,
+      detail: `${phone.toFixed(0)} ms vs ${bare.toFixed(0)} ms`,
+    },
+  ];
 }

@@ -35,7 +35,7 @@ import { useReadNotifier } from '../ui/notifier';
 import { appColors } from '../ui/theme';
 import { showToast } from '../ui/toast';
 import { ScreenAppBar } from '../widgets/screenAppBar';
-import { formatSize } from './setting';
+import { formatSize } from '../lib/sizes';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

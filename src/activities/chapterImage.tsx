@@ -56,6 +56,7 @@ function ChapterPicture({ url, index }: { url: string; index: number }) {
     const value = progress?.total ? (progress.received / progress.total) * 100 : undefined;
     return (
       <Box
+        data-loading=""
         sx={{
           height: placeholderHeight,
           display: 'flex',

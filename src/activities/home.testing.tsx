@@ -17,9 +17,12 @@ export function renderHome() {
 export const drawer = () => document.querySelector<HTMLElement>('.MuiDrawer-root')!;
 export const groupHeader = (title: string) => within(drawer()).getByRole('button', { name: title });
 
+/** Opens the favourites drawer and waits for its list (whose code arrives on first use). */
 export async function openFavorites() {
   fireEvent.click(screen.getByRole('button', { name: '收藏列表' }));
-  await waitFor(() => expect(document.querySelector('.MuiDrawer-root')).not.toBeNull());
+  await waitFor(() =>
+    expect(document.querySelector('.MuiDrawer-paper')?.childElementCount).toBeGreaterThan(0),
+  );
 }
 
 /** The phone's back: the browser's history pops and the page's handlers take it first. */

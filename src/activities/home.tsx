@@ -7,12 +7,10 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import SearchIcon from '@mui/icons-material/Search';
 import WhatshotIcon from '@mui/icons-material/Whatshot';
 import { AppBar, Box, Button, Drawer, IconButton, Toolbar, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { FavoriteData, SettingData } from '../classes/data';
 import { config } from '../config';
 import { analytics } from '../platform/analytics';
-import { FavoriteList } from '../widgets/favorites';
-import { Histories } from '../widgets/histories';
 import { Quick, type QuickState } from '../widgets/quick';
 import { useBrightness } from '../ui/brightness';
 import { device } from '../platform/runtime';
@@ -20,25 +18,30 @@ import { useReadNotifier } from '../ui/notifier';
 import { showToast } from '../ui/toast';
 import { useBackHandler, useNavigator, type NavigatorApi } from '../ui/navigation';
 import type { PackageInfo } from '../platform/runtime';
-import { ActivityCheckData } from './checkData';
 import { HomeCheckStatus } from './homeCheckStatus';
-import { ActivityRank } from './rank';
-import { ActivitySearch } from './search';
-import { ActivitySetting } from './setting';
-import { ActivityTest } from './test';
+import { appScreens, prefetchScreens } from '../screens';
+import { whenIdle } from '../ui/lazyScreen';
 import { appColors } from '../ui/theme';
 import { inBackground } from '../lib/background';
 
+const Search = appScreens.search.Screen;
+const Rank = appScreens.rank.Screen;
+const Setting = appScreens.setting.Screen;
+const CheckData = appScreens.checkData.Screen;
+const Test = appScreens.test.Screen;
+const FavoriteList = appScreens.favorites.Screen;
+const Histories = appScreens.histories.Screen;
+
 function gotoSearch(navigator: NavigatorApi) {
-  navigator.push({ name: '/activity_search', build: () => <ActivitySearch search="" /> });
+  navigator.push({ name: '/activity_search', build: () => <Search search="" /> });
 }
 
 function gotoRecommend(navigator: NavigatorApi) {
-  navigator.push({ name: '/activity_recommend', build: () => <ActivityRank /> });
+  navigator.push({ name: '/activity_recommend', build: () => <Rank /> });
 }
 
 function gotoSetting(navigator: NavigatorApi) {
-  navigator.push({ name: '/activity_setting', build: () => <ActivitySetting /> });
+  navigator.push({ name: '/activity_setting', build: () => <Setting /> });
 }
 
 /** The channel in the messaging app when it is installed, else on its web site. */
@@ -75,6 +78,8 @@ function useHomeStartup() {
     if (started.current) return;
     started.current = true;
     analytics()?.logScreen('/activity_home');
+    // The other screens' code, once the home screen has shown: opening one then waits for none.
+    whenIdle(prefetchScreens);
     const autoSwitchTheme = async () => {
       const dark = await brightness.current.rememberedIsDark();
       if (dark !== (brightness.current.brightness === 'dark')) {
@@ -225,13 +230,13 @@ export function ActivityHome(props: { packageInfo: PackageInfo }) {
           {/* Maintenance entries: in the page but hidden and taking no space. */}
           <Button
             sx={{ display: 'none' }}
-            onClick={() => navigator.push({ build: () => <ActivityTest /> })}
+            onClick={() => navigator.push({ build: () => <Test /> })}
           >
             测试界面
           </Button>
           <Button
             sx={{ display: 'none' }}
-            onClick={() => navigator.push({ build: () => <ActivityCheckData /> })}
+            onClick={() => navigator.push({ build: () => <CheckData /> })}
           >
             操作 收藏列表数据
           </Button>
@@ -243,11 +248,14 @@ export function ActivityHome(props: { packageInfo: PackageInfo }) {
         onClose={closeDrawer}
         slotProps={{ paper: { elevation: 16, sx: { width: 304, maxWidth: '85vw' } } }}
       >
-        {drawer.favorites ? (
-          <FavoriteList key={drawer.opening} />
-        ) : (
-          <Histories key={drawer.opening} />
-        )}
+        {/* The list's code may still be on its way: the drawer shows empty meanwhile. */}
+        <Suspense fallback={null}>
+          {drawer.favorites ? (
+            <FavoriteList key={drawer.opening} />
+          ) : (
+            <Histories key={drawer.opening} />
+          )}
+        </Suspense>
       </Drawer>
     </Box>
   );

@@ -44,7 +44,7 @@ describe('quick grid', () => {
   async function choose(name: string) {
     fireEvent.click(screen.getByRole('button', { name: '添加' }));
     const dialog = await screen.findByRole('dialog', { name: '将收藏的漫画添加到快速导航' });
-    fireEvent.click(within(dialog).getByText(name));
+    fireEvent.click(await within(dialog).findByText(name));
     await dialogClosed();
   }
 
@@ -58,8 +58,9 @@ describe('quick grid', () => {
 
     fireEvent.click(screen.getByRole('button', { name: '添加' }));
     let dialog = await screen.findByRole('dialog');
+    const offered = await within(dialog).findByText('快二');
     expect(within(dialog).queryByText('快一')).toBeNull();
-    fireEvent.click(within(dialog).getByText('快二'));
+    fireEvent.click(offered);
     await dialogClosed();
     expect(cellNames()).toEqual(['快一', '快二']);
     expect(Data._quickIdList()).toEqual([first.aid, second.aid]);

@@ -18,6 +18,7 @@ import { useWatchNotifier } from '../ui/notifier';
 import { showToast } from '../ui/toast';
 import { ScreenAppBar } from '../widgets/screenAppBar';
 import { errorText } from '../lib/errors';
+import { formatSize } from '../lib/sizes';
 import { ActivityBackup } from './backup';
 
 /** The dropdown's choices of the start-up update check, in the order shown. */
@@ -27,22 +28,7 @@ const levels: readonly { label: string; level: AutoCheckLevel }[] = [
   { label: '全部', level: AutoCheckLevel.all },
 ];
 
-const SIZE_UNITS = ['KB', 'MB', 'GB', 'TB', 'PB'] as const;
-
-/**
- * A byte count as the cache row shows it: whole numbers of bytes below 1 KB, otherwise the
- * largest unit up to PB, with two decimals unless the value in that unit is whole.
- */
-export function formatSize(bytes: number): string {
-  if (bytes < 1024) return bytes + ' B';
-  let step = 1;
-  while (step < SIZE_UNITS.length && bytes >= 1024 ** (step + 1)) step++;
-  const divisor = 1024 ** step;
-  const value = bytes / divisor;
-  // A value such as 1.5 MB must not read as "2 MB": only a whole value drops its decimals.
-  const text = bytes % divisor === 0 ? String(value) : value.toFixed(2);
-  return text + ' ' + SIZE_UNITS[step - 1];
-}
+export { formatSize };
 
 type ImageCacheUsage = Awaited<ReturnType<typeof imageDiskCache.count>>;
 

@@ -1,4 +1,5 @@
 import {
+  Suspense,
   createContext,
   useCallback,
   useContext,
@@ -208,7 +209,12 @@ function RouteLayer(props: {
           zIndex: entry.id === 0 ? 0 : 1,
         }}
       >
-        <ErrorBoundary onBack={props.onBack}>{content}</ErrorBoundary>
+        <ErrorBoundary onBack={props.onBack}>
+          {/* A screen whose code is still on its way shows blank, in the place it will fill. */}
+          <Suspense fallback={<div data-route-loading="" style={{ height: '100%' }} />}>
+            {content}
+          </Suspense>
+        </ErrorBoundary>
       </div>
     </RouteContext.Provider>
   );

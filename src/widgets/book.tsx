@@ -26,7 +26,12 @@ export function WidgetBook(props: { book: Book; subtitle: string }) {
   const heroTag = 'bookAvatar' + book.aid;
   const favorite = favoriteOrUnknown(book);
   return (
-    <ListItemButton dense onClick={() => openBook(navigator, book, heroTag)} sx={{ gap: 1.5 }}>
+    <ListItemButton
+      dense
+      data-aid={book.aid}
+      onClick={() => openBook(navigator, book, heroTag)}
+      sx={{ gap: 1.5 }}
+    >
       <BookCover url={book.avatar} heroTag={heroTag} />
       <ListItemText
         primary={book.name}
@@ -56,6 +61,7 @@ export function WidgetChapter(props: WidgetChapterProps) {
   const { chapter, onTap, read } = props;
   return (
     <ListItemButton
+      data-cid={chapter.cid}
       onClick={() => onTap?.(chapter)}
       sx={{ minHeight: WidgetChapter.height, gap: 2 }}
     >

@@ -5,7 +5,7 @@ import { Data, FavoriteData } from '../classes/data';
 import { device } from '../platform/runtime';
 import { useBackHandler } from '../ui/navigation';
 import { useReadNotifier } from '../ui/notifier';
-import { QuickGrid } from './quickGrid';
+import { QuickGrid } from './quickGridLoader';
 import { useSelectBookDialog } from './quickSelectDialog';
 import {
   addCell,

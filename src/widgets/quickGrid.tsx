@@ -18,22 +18,13 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import type { Book } from '../classes/book';
 import { LONG_PRESS_MS, useLongPress } from './longPress';
 import { AddCell, QuickBook } from './quickCells';
-import type { Slot } from './quickSlots';
+import {
+  emptySlotColor,
+  gridSx,
+  slotStyle as slotStyleOf,
+  type QuickGridProps,
+} from './quickGridLayout';
 
-export interface QuickGridProps {
-  slots: readonly Slot[];
-  cellWidth: number;
-  cellHeight: number;
-  editMode: boolean;
-  /** A long press anywhere on the grid. */
-  onLongPress: () => void;
-  onMove: (from: number, to: number) => void;
-  onDelete: (index: number) => void;
-  onAdd: () => void;
-}
-
-const SLOT_MARGIN = { left: 6, top: 0, right: 6, bottom: 8 };
-const emptySlotColor = 'rgba(158, 158, 158, 0.3)';
 const dragShadow = '0 0 10px 0 #000';
 /** Slot ids for the places a book can be dropped that hold no book. */
 const slotId = (index: number) => 'slot-' + index;
@@ -76,12 +67,7 @@ export function QuickGrid(props: QuickGridProps) {
   };
 
   const bookIds = slots.flatMap((cell) => (cell?.kind === 'book' ? [cell.book.aid] : []));
-  const slotStyle: CSSProperties = {
-    width: cellWidth,
-    height: cellHeight,
-    margin: `${SLOT_MARGIN.top}px ${SLOT_MARGIN.right}px ${SLOT_MARGIN.bottom}px ${SLOT_MARGIN.left}px`,
-    position: 'relative',
-  };
+  const slotStyle = slotStyleOf(cellWidth, cellHeight);
 
   return (
     <DndContext
@@ -92,16 +78,7 @@ export function QuickGrid(props: QuickGridProps) {
       onDragCancel={() => setDragging(undefined)}
     >
       <SortableContext items={bookIds} strategy={rectSortingStrategy}>
-        <Box
-          {...longPress}
-          data-testid="quick-grid"
-          sx={{
-            display: 'grid',
-            gridTemplateColumns: `repeat(4, ${cellWidth + SLOT_MARGIN.left + SLOT_MARGIN.right}px)`,
-            userSelect: 'none',
-            WebkitTouchCallout: 'none',
-          }}
-        >
+        <Box {...longPress} data-testid="quick-grid" sx={gridSx(cellWidth)}>
           {slots.map((cell, index) => {
             if (cell?.kind === 'book') {
               return (

@@ -1,9 +1,14 @@
-import { Box, Dialog, DialogTitle, ListItemButton, ListItemText } from '@mui/material';
-import type { ReactNode } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { Box, Dialog, DialogTitle } from '@mui/material';
+import { Suspense, type ReactNode } from 'react';
 import type { Book } from '../classes/book';
-import { NetworkImageSSLView } from '../classes/networkImageSSL';
 import { usePromisedDialog } from '../ui/dialog';
+import { lazyScreen } from '../ui/lazyScreen';
+
+/** The candidates' list (and the list library with it) is fetched when first wanted. */
+export const quickCandidates = lazyScreen(() =>
+  import('./quickCandidates').then((module) => module.QuickCandidates),
+);
+const QuickCandidates = quickCandidates.Screen;
 
 /**
  * The dialog that picks a favourite for the quick grid. `select` resolves with the chosen
@@ -26,37 +31,12 @@ export function useSelectBookDialog(): {
             没有了
           </Box>
         ) : (
-          <Virtuoso
-            style={{ height: '100%' }}
-            totalCount={candidates.length}
-            itemContent={(index) => (
-              <CandidateRow
-                book={candidates[index]}
-                divider={index < candidates.length - 1}
-                onTap={close}
-              />
-            )}
-          />
+          <Suspense fallback={null}>
+            <QuickCandidates candidates={candidates} onTap={close} />
+          </Suspense>
         )}
       </Box>
     </Dialog>
   );
   return { select, dialog };
-}
-
-function CandidateRow(props: { book: Book; divider: boolean; onTap: (book: Book) => void }) {
-  const { book } = props;
-  return (
-    <ListItemButton divider={props.divider} onClick={() => props.onTap(book)} sx={{ gap: 1.5 }}>
-      <Box sx={{ width: 40, height: 56, flexShrink: 0 }}>
-        <NetworkImageSSLView
-          url={book.avatar}
-          scale={1}
-          timeout={8}
-          style={{ width: 40, height: 56, objectFit: 'cover' }}
-        />
-      </Box>
-      <ListItemText primary={book.name} slotProps={{ primary: { noWrap: true } }} />
-    </ListItemButton>
-  );
 }
