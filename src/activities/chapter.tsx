@@ -3,6 +3,7 @@ import { IconButton } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Book, Chapter } from '../classes/book';
 import { Data } from '../classes/data';
+import { ReadMarks } from '../classes/readingPositions';
 import { useBackHandler } from '../ui/navigation';
 import { ChapterContentView } from './chapterContentView';
 import { ChapterDrawer } from './chapterDrawer';
@@ -29,7 +30,13 @@ export function ActivityChapter(props: { book: Book; chapter: Chapter }) {
   const pager = useRef<ChapterPagerHandle>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
 
-  const saveHistory = useCallback((read: Chapter) => Data.addHistory(book, read), [book]);
+  const saveHistory = useCallback(
+    (read: Chapter) => {
+      Data.addHistory(book, read);
+      ReadMarks.add(book.aid, read.cid);
+    },
+    [book],
+  );
 
   useEffect(() => {
     saveHistory(chapter);
@@ -66,7 +73,13 @@ export function ActivityChapter(props: { book: Book; chapter: Chapter }) {
         initialPage={initialPage}
         onPageChanged={pageChanged}
         renderPage={(page) => (
-          <ChapterContentView book={book} chapter={book.chapters[page]} actions={menu} />
+          <ChapterContentView
+            book={book}
+            chapter={book.chapters[page]}
+            actions={menu}
+            next={book.chapters[page + 1]}
+            onNext={() => pager.current?.jumpToPage(page + 1)}
+          />
         )}
       />
       <ChapterDrawer

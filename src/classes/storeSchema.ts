@@ -16,6 +16,13 @@ export type StoredValues = {
   setting_data: string;
   /** The remembered brightness: true for dark. */
   isDark: boolean;
+  /**
+   * JSON array of `[aid, cid, picture index, share of that picture scrolled past]`, the most
+   * recently read chapter last (`readingPositions.ts`).
+   */
+  reading_positions: string;
+  /** JSON array of `[aid, [cid, …]]`: the chapters opened per comic, most recent last. */
+  read_chapters: string;
 };
 
 export type LibraryStore = PreferenceStore<StoredValues>;
