@@ -41,3 +41,30 @@ export async function readDownTo(page: Page, index: number): Promise<void> {
   }
   await expect.poll(() => pictureAtTop(page, index)).toBe(true);
 }
+
+/** Taps the middle of `target` with a finger, once it is what lies on top at that point. */
+export async function tapOnTop(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const onTop = () =>
+    target.evaluate((element) => {
+      const rect = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2);
+      return hit !== null && element.contains(hit);
+    });
+  await expect.poll(onTop).toBe(true);
+  const box = (await target.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Reads down with the finger until the end of the chapter is on the screen. */
+export async function readToEnd(page: Page): Promise<Locator> {
+  const end = readerPage(page).getByTestId('chapter-end');
+  const inView = async () =>
+    (await end.count()) > 0 &&
+    (await end.evaluate((element) => element.getBoundingClientRect().bottom <= innerHeight + 1));
+  for (let attempt = 0; attempt < 200 && !(await inView()); attempt++) {
+    await touchDrag(page, { x: 180, y: 650 }, { x: 180, y: 150 }, 8);
+  }
+  await expect.poll(inView).toBe(true);
+  return end;
+}

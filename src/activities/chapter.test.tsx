@@ -173,3 +173,15 @@ describe('the chapter drawer', () => {
     await waitFor(() => expect(headings()).toEqual([target.cname]));
   });
 });
+
+describe('the end of a chapter', () => {
+  it.each([
+    { label: 'names the next chapter', cid: cids.pages20, shows: '第5话' },
+    { label: 'says "没有了" at the last one', cid: cids.pages64, shows: '没有了' },
+  ])('$label', async ({ cid, shows }) => {
+    await openReader(cid);
+    await loaded();
+    const end = await screen.findByTestId('chapter-end');
+    expect(within(end).getByText(shows)).toBeInTheDocument();
+  });
+});
