@@ -26,20 +26,47 @@ export async function pictureAtTop(page: Page, index: number): Promise<boolean> 
 }
 
 /**
- * Reads down with the finger until picture `index` stands at the top of the reader: flings
- * of half a screen while it is far, then short drags until it crosses the top edge.
+ * Reads down until picture `index` stands at the top of the reader: finger flings while it is
+ * far, then wheel steps, which land exactly where asked (a short drag may stay within the
+ * touch slop, a long one flings on by an amount nobody can tell in advance).
  */
 export async function readDownTo(page: Page, index: number): Promise<void> {
   for (let attempt = 0; attempt < 400 && !(await pictureAtTop(page, index)); attempt++) {
-    const box = pictureBox(page, index);
-    const distance =
-      (await box.count()) === 0
-        ? 500
-        : await box.evaluate((element) => element.getBoundingClientRect().top - 100);
-    const step = Math.max(-300, Math.min(500, distance));
-    await touchDrag(page, { x: 180, y: 600 }, { x: 180, y: 600 - step }, 8);
+    const distance = await readerScroller(page).evaluate((scroller, target) => {
+      const boxes = [...scroller.querySelectorAll<HTMLElement>('[data-page-index]')];
+      const box = boxes.find((element) => Number(element.dataset.pageIndex) === target);
+      if (!box) {
+        // Not built: a fling went past it, or it is still below.
+        const below = boxes.every((element) => Number(element.dataset.pageIndex) < target);
+        return below ? Infinity : -Infinity;
+      }
+      return box.getBoundingClientRect().top - scroller.getBoundingClientRect().top - 20;
+    }, index);
+    if (distance > 600) {
+      await touchDrag(page, { x: 180, y: 650 }, { x: 180, y: 150 }, 8);
+    } else if (distance < -600) {
+      await touchDrag(page, { x: 180, y: 150 }, { x: 180, y: 650 }, 8);
+    } else {
+      await page.mouse.move(180, 400);
+      await page.mouse.wheel(0, distance);
+      // The wheel scrolls smoothly: the next step measures once the scroll has come to rest.
+      await expect.poll(async () => scrollSettled(page)).toBe(true);
+    }
   }
   await expect.poll(() => pictureAtTop(page, index)).toBe(true);
+}
+
+/** Whether the reader's scroll position stays the same over two animation frames. */
+function scrollSettled(page: Page): Promise<boolean> {
+  return readerScroller(page).evaluate(
+    (element) =>
+      new Promise<boolean>((resolve) => {
+        const before = element.scrollTop;
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => resolve(element.scrollTop === before)),
+        );
+      }),
+  );
 }
 
 /** Taps the middle of `target` with a finger, once it is what lies on top at that point. */

@@ -5,10 +5,11 @@ import {
   tapChapterRow,
   topRoute,
 } from './book.helpers';
-import { expect, openApp, test } from './fixtures';
+import { expect, openApp, test, type Stack } from './fixtures';
+import { touchDrag } from './touch';
 import { pictureAtTop, readDownTo, readToEnd, tapOnTop } from './reader.helpers';
 
-const twenty = { name: '二十话的夏天' };
+const twenty = { name: '二十话的夏天', firstCid: '302001', secondCid: '302002' };
 const pages = { name: '页数各异', long: '第5话', after: '第6话' };
 
 test('a chapter opens where it was left, from the book screen and after a reload', async ({
@@ -68,4 +69,72 @@ test('the end of a chapter opens the next one; chapters read stay marked after a
   const visited = topRoute(page).locator('[data-index] [data-visited]');
   await expect(visited).toHaveText(['第1话', '[已看]第2话']);
   await expect(bookChapterRows(page).nth(2)).toHaveText('第3话');
+});
+
+interface LoggedRequest {
+  path: string;
+}
+
+/** The 1-based numbers of chapter `cid`'s pictures the site was asked for. */
+async function requestedPictures(stack: Stack, cid: string): Promise<number[]> {
+  const log = (await stack.control('log')) as LoggedRequest[];
+  const prefix = `/images/page/${cid}/`;
+  return log
+    .filter((entry) => entry.path.startsWith(prefix))
+    .map((entry) => Number(entry.path.slice(prefix.length).replace('.png', '')));
+}
+
+test('on a slow site, pictures and the next chapter come before they are needed', async ({
+  page,
+  stack,
+}) => {
+  await openApp(page, stack);
+  await openComicFromSearch(page, twenty.name);
+  await stack.control('latency', { ms: 400 });
+  await tapChapterRow(page, '第1话');
+  await expect(readerPage(page).getByText('1 / 10', { exact: true })).toBeVisible();
+
+  // Pictures beyond every box the list has built are asked for.
+  const lastBuilt = () =>
+    readerPage(page)
+      .locator('[data-page-index]')
+      .evaluateAll((boxes) =>
+        Math.max(...boxes.map((box) => Number(box.getAttribute('data-page-index')))),
+      );
+  await expect
+    .poll(async () => {
+      const built = await lastBuilt();
+      return (await requestedPictures(stack, twenty.firstCid)).some((n) => n - 1 > built);
+    })
+    .toBe(true);
+
+  // Near the end the next chapter's page and its first pictures come, before any swipe.
+  const end = await readToEnd(page);
+  await expect(end).toHaveAttribute('data-next-ready');
+  const log = (await stack.control('log')) as LoggedRequest[];
+  expect(log.map((entry) => entry.path)).toContain('/chapter/' + twenty.secondCid);
+  expect(await requestedPictures(stack, twenty.secondCid)).toContain(1);
+
+  // The next chapter then shows its first picture without ever drawing a loading box.
+  await page.evaluate(() => {
+    const seen = { loadingBox: false };
+    (window as unknown as { __seen: typeof seen }).__seen = seen;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-page="1"] [data-page-index="0"] [data-loading]')) {
+        seen.loadingBox = true;
+      }
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+  await touchDrag(page, { x: 320, y: 400 }, { x: 30, y: 400 }, 12);
+  await expect(readerPage(page)).toHaveCount(1);
+  await expect(readerPage(page).getByRole('heading', { name: '第2话' })).toBeVisible();
+  const firstPicture = readerPage(page).locator('[data-page-index="0"] img');
+  await expect
+    .poll(() => firstPicture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  expect(
+    await page.evaluate(
+      () => (window as unknown as { __seen: { loadingBox: boolean } }).__seen.loadingBox,
+    ),
+  ).toBe(false);
 });

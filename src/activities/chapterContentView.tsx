@@ -1,6 +1,6 @@
 import { AppBar, Box, Toolbar, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { Book, Chapter } from '../classes/book';
 import { Data } from '../classes/data';
 import { copyText, readClipboardText } from '../platform/clipboard';
@@ -13,7 +13,7 @@ import { ChapterEndCard } from './chapterEndCard';
 import { ChapterImage } from './chapterImage';
 import { fetchSiteImages, readCachedImages } from './chapterImageList';
 import { useLookAhead } from './chapterLookAhead';
-import { resumeStart, useRecordPosition, type ListStart } from './chapterPosition';
+import { resumeStart, useHoldOpening, useRecordPosition, type ListStart } from './chapterPosition';
 
 const toolbarHeight = 56;
 /** Below this many pictures the site page may hold more than the scraper recognised. */
@@ -101,7 +101,18 @@ export function ChapterContentView(props: ChapterContentViewProps) {
   }, [book, chapter]);
 
   useRecordPosition(book, chapter, start ? scroller : null, images.length);
-  const lookAhead = useLookAhead(book, images, next);
+  const list = useRef<VirtuosoHandle>(null);
+  const bringIntoList = useCallback(
+    (index: number) => list.current?.scrollToIndex({ index, align: 'start' }),
+    [],
+  );
+  useHoldOpening(scroller, start, bringIntoList);
+  const { lookAhead, nextReady } = useLookAhead(book, images, next);
+  // The list reports only changes of its range: the opening one is taken to be the pictures
+  // it builds first.
+  useEffect(() => {
+    if (start && images.length > 0) lookAhead(start.index + 1);
+  }, [start, images, lookAhead]);
 
   const startLoad = () => refresh.current?.show(SliverPullToRefreshHeader.height);
 
@@ -132,6 +143,7 @@ export function ChapterContentView(props: ChapterContentViewProps) {
           )}
           {scrollParent && start && images.length > 0 && (
             <Virtuoso
+              ref={list}
               customScrollParent={scrollParent}
               data={images}
               // The first pictures are built with the list itself, not a frame later after the
@@ -145,7 +157,7 @@ export function ChapterContentView(props: ChapterContentViewProps) {
               )}
             />
           )}
-          {start && <ChapterEndCard next={next} onNext={onNext} />}
+          {start && <ChapterEndCard next={next} onNext={onNext} nextReady={nextReady} />}
         </>
       )}
     </PullToRefresh>

@@ -5,11 +5,17 @@ import type { Chapter } from '../classes/book';
  * The end of a chapter: the next chapter to tap, which does what a sideways swipe does, or
  * "没有了" after the last one.
  */
-export function ChapterEndCard(props: { next?: Chapter; onNext?: () => void }) {
-  const { next, onNext } = props;
+export function ChapterEndCard(props: {
+  next?: Chapter;
+  onNext?: () => void;
+  /** The next chapter's list and first pictures are in the caches (for tests and benchmarks). */
+  nextReady?: boolean;
+}) {
+  const { next, onNext, nextReady } = props;
   return (
     <Box
       data-testid="chapter-end"
+      data-next-ready={nextReady ? '' : undefined}
       sx={{
         display: 'flex',
         flexDirection: 'column',

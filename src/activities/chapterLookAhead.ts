@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Book, Chapter } from '../classes/book';
-import { prefetchPictures } from '../images/picturePrefetch';
+import { prefetchPictures, whenPrefetched } from '../images/picturePrefetch';
 import { fetchSiteImages, readCachedImages } from './chapterImageList';
 
 /** Pictures beyond the last one built that are downloaded ahead. */
@@ -20,7 +20,8 @@ export function useLookAhead(
   book: Book,
   images: readonly string[],
   next: Chapter | undefined,
-): (lastBuilt: number) => void {
+): { lookAhead: (lastBuilt: number) => void; nextReady: boolean } {
+  const [nextReady, setNextReady] = useState(false);
   const nextImages = useRef<readonly string[] | undefined>(undefined);
   const nextAsked = useRef(false);
   const lastBuilt = useRef(-1);
@@ -40,7 +41,7 @@ export function useLookAhead(
     prefetchPictures([...ahead, ...upcoming]);
   }, [images]);
 
-  return useCallback(
+  const lookAhead = useCallback(
     (built: number) => {
       lastBuilt.current = built;
       want();
@@ -50,7 +51,10 @@ export function useLookAhead(
       void (async () => {
         const list = (await readCachedImages(book, next)) ?? (await fetchSiteImages(book, next));
         nextImages.current = list;
-        if (alive.current) want();
+        if (!alive.current) return;
+        want();
+        await Promise.all(list.slice(0, nextChapterPictures).map(whenPrefetched));
+        if (alive.current) setNextReady(true);
       })().catch((error: unknown) => {
         // Only a saving: the chapter's own page loads it again and reports what fails then.
         // Asked once per page: a site that is down is not asked again on every scroll.
@@ -59,4 +63,5 @@ export function useLookAhead(
     },
     [book, images, next, want],
   );
+  return { lookAhead, nextReady };
 }

@@ -9,11 +9,17 @@ export const positionWriteMs = 400;
 /** How long the opening waits for the picture it resumes at, to know how far into it to go. */
 const resumeWaitMs = 1500;
 
-/** Where the list opens: the first picture index and the pixels into it. */
+/** Where the list opens: the first picture index, the pixels into it and the share they are. */
 export interface ListStart {
   index: number;
   offset: number;
+  fraction: number;
 }
+
+/** The opening is held in place until it has stood still for this many frames. */
+const stillFrames = 30;
+/** What the user does to move the list; after it the opening is no longer held. */
+const userInputs = ['touchstart', 'wheel', 'pointerdown', 'keydown'] as const;
 
 /**
  * Where the chapter opens: at the stored position, or at its start. The picture resumed at is
@@ -27,7 +33,7 @@ export async function resumeStart(
   width: number,
 ): Promise<ListStart> {
   const stored = ReadingPositions.get(book.aid, chapter.cid);
-  if (!stored || stored.index >= images.length) return { index: 0, offset: 0 };
+  if (!stored || stored.index >= images.length) return { index: 0, offset: 0, fraction: 0 };
   const url = images[stored.index];
   const load = loadCachedPicture(url);
   await Promise.race([
@@ -36,7 +42,54 @@ export async function resumeStart(
   ]);
   const size = load.loaded ?? knownPictureSize(url);
   const height = size ? (width * size.height) / size.width : 0;
-  return { index: stored.index, offset: Math.round(stored.fraction * height) };
+  return {
+    index: stored.index,
+    offset: Math.round(stored.fraction * height),
+    fraction: stored.fraction,
+  };
+}
+
+/**
+ * Keeps the opening position on the screen while the page settles: the refresh header closes
+ * above the list and the resumed picture may still arrive, and each would move what the list
+ * first showed. Every frame the picture is put back where it belongs, until the page has stood
+ * still for a while or the user moves it.
+ */
+export function useHoldOpening(
+  scroller: HTMLElement | null,
+  start: ListStart | undefined,
+  bringIntoList: (index: number) => void,
+): void {
+  useEffect(() => {
+    if (!scroller || !start || (start.index === 0 && start.fraction === 0)) return;
+    let frame = 0;
+    let still = 0;
+    const stop = () => cancelAnimationFrame(frame);
+    const step = () => {
+      const box = scroller.querySelector<HTMLElement>(`[data-page-index="${start.index}"]`);
+      if (!box) {
+        bringIntoList(start.index);
+        still = 0;
+      } else {
+        const rect = box.getBoundingClientRect();
+        const top = scroller.getBoundingClientRect().top;
+        const off = rect.top - top + start.fraction * rect.height;
+        if (Math.abs(off) > 1) {
+          scroller.scrollTop += off;
+          still = 0;
+        } else {
+          still++;
+        }
+      }
+      if (still < stillFrames) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    userInputs.forEach((name) => scroller.addEventListener(name, stop, { passive: true }));
+    return () => {
+      stop();
+      userInputs.forEach((name) => scroller.removeEventListener(name, stop));
+    };
+  }, [scroller, start, bringIntoList]);
 }
 
 /** The position shown in `scroller`: the picture across its top edge and the share above it. */
@@ -89,11 +142,10 @@ export function useRecordPosition(
       pending.current = { position: shownPosition(scroller, count) };
       timer ??= setTimeout(write, positionWriteMs);
     };
-    const inputs = ['touchstart', 'wheel', 'pointerdown', 'keydown'] as const;
-    inputs.forEach((name) => scroller.addEventListener(name, onTouch, { passive: true }));
+    userInputs.forEach((name) => scroller.addEventListener(name, onTouch, { passive: true }));
     scroller.addEventListener('scroll', onScroll, { passive: true });
     return () => {
-      inputs.forEach((name) => scroller.removeEventListener(name, onTouch));
+      userInputs.forEach((name) => scroller.removeEventListener(name, onTouch));
       scroller.removeEventListener('scroll', onScroll);
       if (timer !== undefined) clearTimeout(timer);
       write();

@@ -7,6 +7,13 @@ export const prefetchParallel = 2;
 let wanted: string[] = [];
 const running = new Set<string>();
 const done = new Set<string>();
+const waiting = new Map<string, (() => void)[]>();
+
+/** Resolves once the picture at `url` has been fetched ahead (at once when it was already). */
+export function whenPrefetched(url: string): Promise<void> {
+  if (done.has(url)) return Promise.resolve();
+  return new Promise((resolve) => waiting.set(url, [...(waiting.get(url) ?? []), resolve]));
+}
 
 /**
  * Loads the pictures at `urls` into the memory and disk caches ahead of their views, nearest
@@ -43,5 +50,7 @@ function pump(): void {
 const keptDone = 1000;
 function remember(url: string): void {
   done.add(url);
+  waiting.get(url)?.forEach((resolve) => resolve());
+  waiting.delete(url);
   if (done.size > keptDone) done.delete(done.values().next().value as string);
 }
