@@ -1,7 +1,7 @@
-import type { Locator, Page } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 import { readerPage } from './book.helpers';
 import { expect } from './fixtures';
-import { touchDrag } from './touch';
+import { touchDrag, type Point } from './touch';
 
 /** The picture box of page `index` (0-based) in the reader page in view. */
 export function pictureBox(page: Page, index: number): Locator {
@@ -94,4 +94,52 @@ export async function readToEnd(page: Page): Promise<Locator> {
   }
   await expect.poll(inView).toBe(true);
   return end;
+}
+
+const fingers = new WeakMap<Page, Promise<CDPSession>>();
+
+/** Touches sent straight to Chromium's input pipeline, several fingers at once. */
+async function sendTouch(
+  page: Page,
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  points: Point[],
+): Promise<void> {
+  let cdp = fingers.get(page);
+  if (!cdp) {
+    cdp = page.context().newCDPSession(page);
+    fingers.set(page, cdp);
+  }
+  await (
+    await cdp
+  ).send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: points.map((point, id) => ({ ...point, id })),
+  });
+}
+
+/** About one frame between moves, as a finger's. */
+const frame = () => new Promise((resolve) => setTimeout(resolve, 16));
+
+/** Two fingers put down `fromGap` apart across `center`, spread to `toGap`, and lifted. */
+export async function pinch(page: Page, center: Point, fromGap: number, toGap: number) {
+  const at = (gap: number): Point[] => [
+    { x: center.x - gap / 2, y: center.y },
+    { x: center.x + gap / 2, y: center.y },
+  ];
+  await sendTouch(page, 'touchStart', at(fromGap));
+  const steps = 10;
+  for (let i = 1; i <= steps; i++) {
+    await frame();
+    await sendTouch(page, 'touchMove', at(fromGap + ((toGap - fromGap) * i) / steps));
+  }
+  await frame();
+  await sendTouch(page, 'touchEnd', []);
+}
+
+/** Two quick taps of one finger at `point`. */
+export async function doubleTap(page: Page, point: Point): Promise<void> {
+  for (let i = 0; i < 2; i++) {
+    await sendTouch(page, 'touchStart', [point]);
+    await sendTouch(page, 'touchEnd', []);
+  }
 }

@@ -7,7 +7,7 @@ import {
 } from './book.helpers';
 import { expect, openApp, test, type Stack } from './fixtures';
 import { touchDrag } from './touch';
-import { pictureAtTop, readDownTo, readToEnd, tapOnTop } from './reader.helpers';
+import { doubleTap, pictureAtTop, pinch, readDownTo, readToEnd, tapOnTop } from './reader.helpers';
 
 const twenty = { name: '二十话的夏天', firstCid: '302001', secondCid: '302002' };
 const pages = { name: '页数各异', long: '第5话', after: '第6话' };
@@ -137,4 +137,38 @@ test('on a slow site, pictures and the next chapter come before they are needed'
       () => (window as unknown as { __seen: { loadingBox: boolean } }).__seen.loadingBox,
     ),
   ).toBe(false);
+});
+
+test('a pinch and a double tap enlarge the pictures, a double tap fits them again', async ({
+  page,
+  stack,
+}) => {
+  await openApp(page, stack);
+  await openComicFromSearch(page, twenty.name);
+  await tapChapterRow(page, '第1话');
+  const picture = readerPage(page).locator('[data-page-index="0"] img');
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  const shownWidth = () => picture.evaluate((img) => img.getBoundingClientRect().width);
+  const fitWidth = await shownWidth();
+  const zoom = readerPage(page).getByTestId('zoom-area');
+
+  await pinch(page, { x: 180, y: 400 }, 80, 220);
+  await expect.poll(shownWidth).toBeGreaterThan(fitWidth * 1.5);
+  // Enlarged, a sideways swipe pans the picture and stays in the chapter.
+  await touchDrag(page, { x: 300, y: 400 }, { x: 60, y: 400 }, 12);
+  await expect(readerPage(page).getByRole('heading', { name: '第1话' })).toBeVisible();
+  await expect(zoom).not.toHaveAttribute('data-zoom', '1');
+
+  await doubleTap(page, { x: 180, y: 400 });
+  await expect(zoom).toHaveAttribute('data-zoom', '1');
+  await expect.poll(shownWidth).toBe(fitWidth);
+
+  await doubleTap(page, { x: 180, y: 400 });
+  await expect(zoom).toHaveAttribute('data-zoom', '2');
+  await expect.poll(shownWidth).toBe(fitWidth * 2);
+  await doubleTap(page, { x: 180, y: 400 });
+  await expect(zoom).toHaveAttribute('data-zoom', '1');
+  await expect.poll(shownWidth).toBe(fitWidth);
 });

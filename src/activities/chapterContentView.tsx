@@ -6,6 +6,7 @@ import { Data } from '../classes/data';
 import { copyText, readClipboardText } from '../platform/clipboard';
 import { PullToRefresh, type PullToRefreshHandle } from '../ui/pullToRefresh';
 import { showToast } from '../ui/toast';
+import { ZoomArea } from '../ui/zoomArea';
 import { SliverPullToRefreshHeader } from '../widgets/pullToRefreshHeader';
 import { BackButton } from '../widgets/screenAppBar';
 import { useFloatingExtent } from '../widgets/floatingBar';
@@ -127,40 +128,46 @@ export function ChapterContentView(props: ChapterContentViewProps) {
   }, [book, chapter]);
 
   return (
-    <PullToRefresh
-      ref={refresh}
-      onRefresh={fetchImages}
-      maxDragOffset={SliverPullToRefreshHeader.height}
-      armedDragUpCancel
-    >
-      {(info, scrollParent) => (
-        <>
-          <ScrollerRef element={scrollParent} onElement={onScroller} />
-          <ChapterAppBar title={chapter.cname} actions={actions} scrollParent={scrollParent} />
-          <SliverPullToRefreshHeader info={info} onTap={startLoad} fontSize={16} />
-          {!loading && images.length < fewImages && (
-            <Typography sx={{ p: 2, whiteSpace: 'pre-line' }}>{fewImagesNotice}</Typography>
-          )}
-          {scrollParent && start && images.length > 0 && (
-            <Virtuoso
-              ref={list}
-              customScrollParent={scrollParent}
-              data={images}
-              // The first pictures are built with the list itself, not a frame later after the
-              // list has measured the screen: the page shows its first picture sooner.
-              initialItemCount={start.index === 0 ? Math.min(images.length, 2) : undefined}
-              initialTopMostItemIndex={{ index: start.index, align: 'start', offset: start.offset }}
-              computeItemKey={(index) => index}
-              rangeChanged={(range) => lookAhead(range.endIndex)}
-              itemContent={(index, url) => (
-                <ChapterImage url={url} index={index} count={images.length} />
-              )}
-            />
-          )}
-          {start && <ChapterEndCard next={next} onNext={onNext} nextReady={nextReady} />}
-        </>
-      )}
-    </PullToRefresh>
+    <ZoomArea scroller={scroller}>
+      <PullToRefresh
+        ref={refresh}
+        onRefresh={fetchImages}
+        maxDragOffset={SliverPullToRefreshHeader.height}
+        armedDragUpCancel
+      >
+        {(info, scrollParent) => (
+          <>
+            <ScrollerRef element={scrollParent} onElement={onScroller} />
+            <ChapterAppBar title={chapter.cname} actions={actions} scrollParent={scrollParent} />
+            <SliverPullToRefreshHeader info={info} onTap={startLoad} fontSize={16} />
+            {!loading && images.length < fewImages && (
+              <Typography sx={{ p: 2, whiteSpace: 'pre-line' }}>{fewImagesNotice}</Typography>
+            )}
+            {scrollParent && start && images.length > 0 && (
+              <Virtuoso
+                ref={list}
+                customScrollParent={scrollParent}
+                data={images}
+                // The first pictures are built with the list itself, not a frame later after the
+                // list has measured the screen: the page shows its first picture sooner.
+                initialItemCount={start.index === 0 ? Math.min(images.length, 2) : undefined}
+                initialTopMostItemIndex={{
+                  index: start.index,
+                  align: 'start',
+                  offset: start.offset,
+                }}
+                computeItemKey={(index) => index}
+                rangeChanged={(range) => lookAhead(range.endIndex)}
+                itemContent={(index, url) => (
+                  <ChapterImage url={url} index={index} count={images.length} />
+                )}
+              />
+            )}
+            {start && <ChapterEndCard next={next} onNext={onNext} nextReady={nextReady} />}
+          </>
+        )}
+      </PullToRefresh>
+    </ZoomArea>
   );
 }
 
