@@ -172,3 +172,37 @@ test('a pinch and a double tap enlarge the pictures, a double tap fits them agai
   await expect(zoom).toHaveAttribute('data-zoom', '1');
   await expect.poll(shownWidth).toBe(fitWidth);
 });
+
+test('the screen stays on while the reader is open', async ({ page, stack }) => {
+  // Counts the screen locks the page holds, through the browser's own wake lock.
+  await page.addInitScript(() => {
+    const wakeLock = navigator.wakeLock;
+    const held = { count: 0, refused: '' };
+    (window as unknown as { __wake: typeof held }).__wake = held;
+    const request = wakeLock.request.bind(wakeLock);
+    wakeLock.request = async (type) => {
+      try {
+        const sentinel = await request(type);
+        held.count++;
+        sentinel.addEventListener('release', () => held.count--);
+        return sentinel;
+      } catch (error) {
+        held.refused = String(error);
+        throw error;
+      }
+    };
+  });
+  const locks = () =>
+    page.evaluate(
+      () => (window as unknown as { __wake: { count: number; refused: string } }).__wake,
+    );
+  await openApp(page, stack);
+  await openComicFromSearch(page, twenty.name);
+  expect((await locks()).count).toBe(0);
+  await tapChapterRow(page, '第1话');
+  await expect(readerPage(page).getByRole('heading', { name: '第1话' })).toBeVisible();
+  await expect.poll(locks).toEqual({ count: 1, refused: '' });
+  await page.goBack();
+  await expect(topRoute(page).getByRole('region', { name: '阅读历史' })).toBeVisible();
+  await expect.poll(locks).toEqual({ count: 0, refused: '' });
+});

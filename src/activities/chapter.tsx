@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Book, Chapter } from '../classes/book';
 import { Data } from '../classes/data';
 import { ReadMarks } from '../classes/readingPositions';
+import { keepScreenOn } from '../platform/wakeLock';
 import { useBackHandler } from '../ui/navigation';
 import { ChapterContentView } from './chapterContentView';
 import { ChapterDrawer } from './chapterDrawer';
@@ -53,6 +54,9 @@ export function ActivityChapter(props: { book: Book; chapter: Chapter }) {
     },
     [book, saveHistory],
   );
+
+  // The screen stays on while the reader is open.
+  useEffect(() => keepScreenOn(), []);
 
   useBackHandler(drawerOpen, () => {
     setDrawerOpen(false);
