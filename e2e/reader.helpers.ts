@@ -57,7 +57,7 @@ export async function readDownTo(page: Page, index: number): Promise<void> {
 }
 
 /** Whether the reader's scroll position stays the same over two animation frames. */
-function scrollSettled(page: Page): Promise<boolean> {
+export function scrollSettled(page: Page): Promise<boolean> {
   return readerScroller(page).evaluate(
     (element) =>
       new Promise<boolean>((resolve) => {

@@ -7,7 +7,16 @@ import {
 } from './book.helpers';
 import { expect, openApp, test, type Stack } from './fixtures';
 import { touchDrag } from './touch';
-import { doubleTap, pictureAtTop, pinch, readDownTo, readToEnd, tapOnTop } from './reader.helpers';
+import {
+  doubleTap,
+  pictureAtTop,
+  pinch,
+  readDownTo,
+  readerScroller,
+  readToEnd,
+  scrollSettled,
+  tapOnTop,
+} from './reader.helpers';
 
 const twenty = { name: '二十话的夏天', firstCid: '302001', secondCid: '302002' };
 const pages = { name: '页数各异', long: '第5话', after: '第6话' };
@@ -205,4 +214,32 @@ test('the screen stays on while the reader is open', async ({ page, stack }) => 
   await page.goBack();
   await expect(topRoute(page).getByRole('region', { name: '阅读历史' })).toBeVisible();
   await expect.poll(locks).toEqual({ count: 0, refused: '' });
+});
+
+test('pictures that arrive never move the picture being read', async ({ page, stack }) => {
+  await openApp(page, stack);
+  await openComicFromSearch(page, pages.name);
+  await stack.control('latency', { ms: 600 });
+  await tapChapterRow(page, pages.long);
+  await expect(readerPage(page).getByText('1 / 200', { exact: true })).toBeVisible();
+  // Read on at once, past pictures that are still on their way.
+  await touchDrag(page, { x: 180, y: 650 }, { x: 180, y: 250 }, 8);
+  await expect.poll(() => scrollSettled(page)).toBe(true);
+
+  /** The picture across the top edge and where its top stands. */
+  const reading = () =>
+    readerScroller(page).evaluate((scroller) => {
+      const top = scroller.getBoundingClientRect().top + 1;
+      for (const box of scroller.querySelectorAll<HTMLElement>('[data-page-index]')) {
+        const rect = box.getBoundingClientRect();
+        if (rect.top <= top && rect.bottom > top) {
+          return { index: box.dataset.pageIndex, top: Math.round(rect.top) };
+        }
+      }
+      return undefined;
+    });
+  const before = await reading();
+  expect(before).toBeDefined();
+  await expect(readerPage(page).locator('[data-loading]')).toHaveCount(0, { timeout: 30_000 });
+  expect(await reading()).toEqual(before);
 });
