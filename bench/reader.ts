@@ -61,7 +61,8 @@ export async function benchReader(stack: BrowserStack, options: BenchOptions): P
     const page = await context.newPage();
     await searchFor(page, stack.app.url, chapter.comicName);
     await page.getByText(chapter.comicName, { exact: true }).first().click();
-    const row = page.getByText(chapter.chapterName, { exact: true }).first();
+    // Once read, the row carries the "[已看]" mark before the name.
+    const row = page.getByText(new RegExp(`^(\\[已看\\])?${chapter.chapterName}$`)).last();
     // The first reading fetches the image list and writes the chapter's cache file.
     await row.click();
     await page.locator(FIRST_PICTURE).waitFor();
