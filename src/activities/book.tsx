@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { Book, History, type Chapter } from '../classes/book';
 import { Data, FavoriteData } from '../classes/data';
+import { ReadMarks } from '../classes/readingPositions';
 import { withTimeLimit } from '../lib/timeLimit';
 import { HttpHanManJia } from '../crawler/httpHanManJia';
 import { openChapter } from '../routes';
@@ -66,6 +67,8 @@ export function ActivityBook(props: { book: Book; heroTag: string }) {
   const [shownBook, setShownBook] = useState(book);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const [reversed, setReversed] = useState(false);
+  // The chapters opened before; read again with the reading position.
+  const [visited, setVisited] = useState(() => ReadMarks.of(book.aid));
   const mounted = useRef(false);
 
   const show = (next: Book) => {
@@ -81,7 +84,10 @@ export function ActivityBook(props: { book: Book; heroTag: string }) {
       // The history drawer shows why; the screen keeps the position it knows.
       console.log('updateBook ' + String(error));
     }
-    if (mounted.current) redraw();
+    if (mounted.current) {
+      setVisited(ReadMarks.of(current.aid));
+      redraw();
+    }
   }, []);
 
   const loadBookFromInternet = async () => {
@@ -201,6 +207,7 @@ export function ActivityBook(props: { book: Book; heroTag: string }) {
               <BookChapterList
                 chapters={sorted}
                 readCid={shownBook.history?.cid}
+                visited={visited}
                 onOpen={_openChapter}
                 scrollParent={scrollParent}
               />

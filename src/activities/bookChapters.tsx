@@ -48,6 +48,8 @@ export interface BookChapterListProps {
   chapters: readonly Chapter[];
   /** `cid` of the chapter read last, marked "[已看]". */
   readCid: string | undefined;
+  /** The chapters opened before, drawn dimmed. */
+  visited: ReadonlySet<string>;
   onOpen: (chapter: Chapter) => void;
   /** The screen's scrolling element: rows are built as they scroll into it. */
   scrollParent: HTMLElement;
@@ -55,7 +57,7 @@ export interface BookChapterListProps {
 
 /** Every chapter as a row, a grey line under each but the last. */
 export const BookChapterList = memo(function BookChapterList(props: BookChapterListProps) {
-  const { chapters, readCid, onOpen } = props;
+  const { chapters, readCid, visited, onOpen } = props;
   const last = chapters.length - 1;
   return (
     <Virtuoso
@@ -64,7 +66,12 @@ export const BookChapterList = memo(function BookChapterList(props: BookChapterL
       computeItemKey={(index, chapter) => chapter.cid + '#' + index}
       itemContent={(index, chapter) => (
         <Box sx={index < last ? dividerBorder : undefined}>
-          <WidgetChapter chapter={chapter} read={chapter.cid === readCid} onTap={onOpen} />
+          <WidgetChapter
+            chapter={chapter}
+            read={chapter.cid === readCid}
+            visited={visited.has(chapter.cid)}
+            onTap={onOpen}
+          />
         </Box>
       )}
     />

@@ -88,10 +88,20 @@ describe('a chapter with a cache file', () => {
     writeChapterCache(cids.pages0, JSON.stringify(list));
     await openReader(cids.pages0);
     await loaded();
-    expect(await chapterRequests()).toEqual([]);
+    // Its own page is not asked for; only the chapter after it may be, read ahead.
+    expect(await chapterRequests()).not.toContain('/chapter/' + cids.pages0);
     expect(notice()).toBeNull();
     expect(screen.queryAllByTestId('chapter-image')).toHaveLength(list.length);
     if (list.length > 0) expect(screen.getByText(`1 / ${list.length}`)).toBeInTheDocument();
+  });
+
+  it("near its end reads the next chapter ahead into that chapter's cache file", async () => {
+    const list = ['a.png', 'b.png', 'c.png'].map((name) => `${site.url()}/images/${name}`);
+    writeChapterCache(cids.pages12, JSON.stringify(list));
+    await openReader(cids.pages12);
+    await loaded();
+    await waitFor(() => expect(existsSync(chapterCachePath(aid, cids.pages0))).toBe(true));
+    expect(await chapterRequests()).toEqual(['/chapter/' + cids.pages0]);
   });
 
   it('saved after a site load of no images is read back without a request', async () => {
@@ -161,5 +171,17 @@ describe('the chapter drawer', () => {
     const headings = () =>
       screen.queryAllByRole('heading', { hidden: true }).map((heading) => heading.textContent);
     await waitFor(() => expect(headings()).toEqual([target.cname]));
+  });
+});
+
+describe('the end of a chapter', () => {
+  it.each([
+    { label: 'names the next chapter', cid: cids.pages20, shows: '第5话' },
+    { label: 'says "没有了" at the last one', cid: cids.pages64, shows: '没有了' },
+  ])('$label', async ({ cid, shows }) => {
+    await openReader(cid);
+    await loaded();
+    const end = await screen.findByTestId('chapter-end');
+    expect(within(end).getByText(shows)).toBeInTheDocument();
   });
 });

@@ -3,6 +3,8 @@ import { IconButton } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Book, Chapter } from '../classes/book';
 import { Data } from '../classes/data';
+import { ReadMarks } from '../classes/readingPositions';
+import { keepScreenOn } from '../platform/wakeLock';
 import { useBackHandler } from '../ui/navigation';
 import { ChapterContentView } from './chapterContentView';
 import { ChapterDrawer } from './chapterDrawer';
@@ -30,7 +32,13 @@ export function ActivityChapter(props: { book: Book; chapter: Chapter }) {
   const pager = useRef<ChapterPagerHandle>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
 
-  const saveHistory = useCallback((read: Chapter) => Data.addHistory(book, read), [book]);
+  const saveHistory = useCallback(
+    (read: Chapter) => {
+      Data.addHistory(book, read);
+      ReadMarks.add(book.aid, read.cid);
+    },
+    [book],
+  );
 
   useEffect(() => {
     saveHistory(chapter);
@@ -45,6 +53,9 @@ export function ActivityChapter(props: { book: Book; chapter: Chapter }) {
     },
     [book, saveHistory],
   );
+
+  // The screen stays on while the reader is open.
+  useEffect(() => keepScreenOn(), []);
 
   useBackHandler(drawerOpen, () => {
     setDrawerOpen(false);
@@ -65,7 +76,13 @@ export function ActivityChapter(props: { book: Book; chapter: Chapter }) {
         initialPage={initialPage}
         onPageChanged={pageChanged}
         renderPage={(page) => (
-          <ChapterContentView book={book} chapter={book.chapters[page]} actions={menu} />
+          <ChapterContentView
+            book={book}
+            chapter={book.chapters[page]}
+            actions={menu}
+            next={book.chapters[page + 1]}
+            onNext={() => pager.current?.jumpToPage(page + 1)}
+          />
         )}
       />
       <ChapterDrawer

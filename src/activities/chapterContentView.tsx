@@ -1,19 +1,21 @@
 import { AppBar, Box, Toolbar, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Virtuoso } from 'react-virtuoso';
-import { Chapter, type Book } from '../classes/book';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import type { Book, Chapter } from '../classes/book';
 import { Data } from '../classes/data';
-import { withTimeLimit } from '../lib/timeLimit';
-import { HttpHanManJia } from '../crawler/httpHanManJia';
 import { copyText, readClipboardText } from '../platform/clipboard';
 import { PullToRefresh, type PullToRefreshHandle } from '../ui/pullToRefresh';
 import { showToast } from '../ui/toast';
+import { ZoomArea } from '../ui/zoomArea';
 import { SliverPullToRefreshHeader } from '../widgets/pullToRefreshHeader';
 import { BackButton } from '../widgets/screenAppBar';
 import { useFloatingExtent } from '../widgets/floatingBar';
+import { ChapterEndCard } from './chapterEndCard';
 import { ChapterImage } from './chapterImage';
+import { fetchSiteImages, readCachedImages } from './chapterImageList';
+import { useLookAhead } from './chapterLookAhead';
+import { resumeStart, useHoldOpening, useRecordPosition, type ListStart } from './chapterPosition';
 import { inBackground } from '../lib/background';
-import { TIME_LIMITS_MS } from '../config';
 
 const toolbarHeight = 56;
 /** Below this many pictures the site page may hold more than the scraper recognised. */
@@ -21,19 +23,6 @@ const fewImages = 20;
 
 const fewImagesNotice =
   '只读取到少于20张图片，友情提示：\n由于能力有限，可能没有办法识别出本章的所有图片，\n敬请谅解。';
-
-/**
- * The cached page addresses of a chapter. A cache file that cannot be read or parsed counts
- * as none: the site load then writes a sound one, instead of every retry failing on it.
- */
-async function readCachedImages(book: Book, chapter: Chapter): Promise<string[] | undefined> {
-  try {
-    return await Chapter.fromCache(book, chapter);
-  } catch (error) {
-    console.log('chapter cache unreadable ' + String(error));
-    return undefined;
-  }
-}
 
 function toastLoadFailure(error: unknown) {
   const text = String(error);
@@ -56,12 +45,25 @@ export interface ChapterContentViewProps {
   chapter: Chapter;
   /** The app-bar actions of the screen (the menu button). */
   actions: ReactNode;
+  /** The chapter after this one in site order, when there is one. */
+  next?: Chapter;
+  /** Moves the reader to `next`, as a sideways swipe does. */
+  onNext?: () => void;
 }
 
 /** One chapter page of the reader: its pictures one under another, cache first. */
-export function ChapterContentView({ book, chapter, actions }: ChapterContentViewProps) {
+export function ChapterContentView(props: ChapterContentViewProps) {
+  const { book, chapter, actions, next, onNext } = props;
   const refresh = useRef<PullToRefreshHandle>(null);
   const [images, setImages] = useState<readonly string[]>([]);
+  // Where the list opens; none until the addresses are in and the resumed picture is known.
+  const [start, setStart] = useState<ListStart | undefined>();
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const scrollerRef = useRef<HTMLElement | null>(null);
+  const onScroller = useCallback((element: HTMLElement | null) => {
+    scrollerRef.current = element;
+    setScroller(element);
+  }, []);
   // Cleared only by a site load, so the notice never shows for cached or failed loads.
   const [loading, setLoading] = useState(true);
   const mounted = useRef(false);
@@ -71,23 +73,29 @@ export function ChapterContentView({ book, chapter, actions }: ChapterContentVie
     if (mounted.current) {
       setLoading(true);
       setImages([]);
+      setStart(undefined);
     }
+    const show = async (list: string[]) => {
+      const opening = await resumeStart(
+        book,
+        chapter,
+        list,
+        scrollerRef.current?.clientWidth ?? window.innerWidth,
+      );
+      if (!mounted.current) return;
+      setImages(list);
+      setStart(opening);
+    };
     const cached = await readCachedImages(book, chapter);
     if (cached) {
       console.log('章节 有缓存');
-      if (mounted.current) setImages(cached);
+      await show(cached);
       return true;
     }
     try {
-      const fetched = await withTimeLimit(
-        (signal) => HttpHanManJia.instance.getChapterImages(book, chapter, signal),
-        TIME_LIMITS_MS.chapter,
-      );
-      inBackground('chapter save cache failed', Chapter.saveCache(book, chapter, fetched));
-      if (mounted.current) {
-        setImages(fetched);
-        setLoading(false);
-      }
+      const fetched = await fetchSiteImages(book, chapter);
+      await show(fetched);
+      if (mounted.current) setLoading(false);
       return true;
     } catch (error) {
       console.log('错误 ' + String(error));
@@ -95,6 +103,20 @@ export function ChapterContentView({ book, chapter, actions }: ChapterContentVie
       return false;
     }
   }, [book, chapter]);
+
+  useRecordPosition(book, chapter, start ? scroller : null, images.length);
+  const list = useRef<VirtuosoHandle>(null);
+  const bringIntoList = useCallback(
+    (index: number) => list.current?.scrollToIndex({ index, align: 'start' }),
+    [],
+  );
+  useHoldOpening(scroller, start, bringIntoList);
+  const { lookAhead, nextReady } = useLookAhead(book, images, next);
+  // The list reports only changes of its range: the opening one is taken to be the pictures
+  // it builds first.
+  useEffect(() => {
+    if (start && images.length > 0) lookAhead(start.index + 1);
+  }, [start, images, lookAhead]);
 
   const startLoad = () => refresh.current?.show(SliverPullToRefreshHeader.height);
 
@@ -109,36 +131,57 @@ export function ChapterContentView({ book, chapter, actions }: ChapterContentVie
   }, [book, chapter]);
 
   return (
-    <PullToRefresh
-      ref={refresh}
-      onRefresh={fetchImages}
-      maxDragOffset={SliverPullToRefreshHeader.height}
-      armedDragUpCancel
-    >
-      {(info, scrollParent) => (
-        <>
-          <ChapterAppBar title={chapter.cname} actions={actions} scrollParent={scrollParent} />
-          <SliverPullToRefreshHeader info={info} onTap={startLoad} fontSize={16} />
-          {!loading && images.length < fewImages && (
-            <Typography sx={{ p: 2, whiteSpace: 'pre-line' }}>{fewImagesNotice}</Typography>
-          )}
-          {scrollParent && images.length > 0 && (
-            <Virtuoso
-              customScrollParent={scrollParent}
-              data={images}
-              // The first pictures are built with the list itself, not a frame later after the
-              // list has measured the screen: the page shows its first picture sooner.
-              initialItemCount={Math.min(images.length, 2)}
-              computeItemKey={(index) => index}
-              itemContent={(index, url) => (
-                <ChapterImage url={url} index={index} count={images.length} />
-              )}
-            />
-          )}
-        </>
-      )}
-    </PullToRefresh>
+    <ZoomArea scroller={scroller}>
+      <PullToRefresh
+        ref={refresh}
+        onRefresh={fetchImages}
+        maxDragOffset={SliverPullToRefreshHeader.height}
+        armedDragUpCancel
+      >
+        {(info, scrollParent) => (
+          <>
+            <ScrollerRef element={scrollParent} onElement={onScroller} />
+            <ChapterAppBar title={chapter.cname} actions={actions} scrollParent={scrollParent} />
+            <SliverPullToRefreshHeader info={info} onTap={startLoad} fontSize={16} />
+            {!loading && images.length < fewImages && (
+              <Typography sx={{ p: 2, whiteSpace: 'pre-line' }}>{fewImagesNotice}</Typography>
+            )}
+            {scrollParent && start && images.length > 0 && (
+              <Virtuoso
+                ref={list}
+                customScrollParent={scrollParent}
+                data={images}
+                // The first pictures are built with the list itself, not a frame later after the
+                // list has measured the screen: the page shows its first picture sooner.
+                initialItemCount={start.index === 0 ? Math.min(images.length, 2) : undefined}
+                initialTopMostItemIndex={{
+                  index: start.index,
+                  align: 'start',
+                  offset: start.offset,
+                }}
+                computeItemKey={(index) => index}
+                rangeChanged={(range) => lookAhead(range.endIndex)}
+                itemContent={(index, url) => (
+                  <ChapterImage url={url} index={index} count={images.length} />
+                )}
+              />
+            )}
+            {start && <ChapterEndCard next={next} onNext={onNext} nextReady={nextReady} />}
+          </>
+        )}
+      </PullToRefresh>
+    </ZoomArea>
   );
+}
+
+/** Hands the scrolling element up to the page once it is there. */
+function ScrollerRef(props: {
+  element: HTMLElement | null;
+  onElement: (element: HTMLElement | null) => void;
+}) {
+  const { element, onElement } = props;
+  useEffect(() => onElement(element), [element, onElement]);
+  return null;
 }
 
 /** The reader's app bar: it scrolls away with the pictures and comes back on a scroll up. */

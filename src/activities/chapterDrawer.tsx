@@ -2,6 +2,7 @@ import { Box, Drawer } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Book, Chapter } from '../classes/book';
+import { ReadMarks } from '../classes/readingPositions';
 import { WidgetChapter } from '../widgets/book';
 
 /** Material's standard drawer width; a narrow window keeps a strip of the page visible. */
@@ -68,6 +69,8 @@ function ChapterDrawerList(props: { book: Book; onTap: (chapter: Chapter) => voi
   };
 
   const readCid = book.history?.cid;
+  // Read at every redraw: a tap in the drawer marks the chapter it opens.
+  const visited = ReadMarks.of(book.aid);
   return (
     <Box
       ref={setScroller}
@@ -92,7 +95,12 @@ function ChapterDrawerList(props: { book: Book; onTap: (chapter: Chapter) => voi
           initialTopMostItemIndex={read}
           computeItemKey={(index, chapter) => chapter.cid + '#' + index}
           itemContent={(_index, chapter) => (
-            <DrawerRow chapter={chapter} read={chapter.cid === readCid} onTap={tap} />
+            <DrawerRow
+              chapter={chapter}
+              read={chapter.cid === readCid}
+              visited={visited.has(chapter.cid)}
+              onTap={tap}
+            />
           )}
         />
       )}
@@ -104,7 +112,12 @@ function ChapterDrawerList(props: { book: Book; onTap: (chapter: Chapter) => voi
  * A chapter row exactly `WidgetChapter.height` high, its divider inside that height, so that
  * 56 × index is where a chapter's row starts and the chapter read can be scrolled to the top.
  */
-function DrawerRow(props: { chapter: Chapter; read: boolean; onTap: (chapter: Chapter) => void }) {
+function DrawerRow(props: {
+  chapter: Chapter;
+  read: boolean;
+  visited: boolean;
+  onTap: (chapter: Chapter) => void;
+}) {
   return (
     <Box
       sx={{
@@ -117,7 +130,12 @@ function DrawerRow(props: { chapter: Chapter; read: boolean; onTap: (chapter: Ch
         '& .MuiListItemText-primary': { lineHeight: 1.25 },
       }}
     >
-      <WidgetChapter chapter={props.chapter} read={props.read} onTap={props.onTap} />
+      <WidgetChapter
+        chapter={props.chapter}
+        read={props.read}
+        visited={props.visited}
+        onTap={props.onTap}
+      />
     </Box>
   );
 }

@@ -1,6 +1,7 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useEffect } from 'react';
 import { useCachedImage } from '../images/cachedImage';
+import { knownPictureSize, rememberPictureSize } from '../images/pictureSizes';
 
 /** White text on black at 40 %: readable over any picture. */
 const counterStyle = {
@@ -29,7 +30,7 @@ export function ChapterImage({ url, index, count }: ChapterImageProps) {
     console.log('item ' + index);
   }, [index]);
   return (
-    <Box data-testid="chapter-image" data-index={index}>
+    <Box data-testid="chapter-image" data-index={index} data-page-index={index}>
       <Box
         sx={{
           position: 'sticky',
@@ -51,14 +52,23 @@ export function ChapterImage({ url, index, count }: ChapterImageProps) {
 
 function ChapterPicture({ url, index }: { url: string; index: number }) {
   const { state, reload } = useCachedImage(url);
+  const loaded = state.kind === 'loaded' ? state : undefined;
+  useEffect(() => {
+    if (loaded) rememberPictureSize(url, loaded);
+  }, [url, loaded]);
   if (state.kind === 'loading') {
     const { progress } = state;
     const value = progress?.total ? (progress.received / progress.total) * 100 : undefined;
+    // A picture whose size is already known keeps its shape while it loads again, so that
+    // nothing below it moves when it arrives.
+    const known = knownPictureSize(url);
     return (
       <Box
         data-loading=""
         sx={{
-          height: placeholderHeight,
+          ...(known
+            ? { width: '100%', aspectRatio: `${known.width} / ${known.height}` }
+            : { height: placeholderHeight }),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -75,6 +85,7 @@ function ChapterPicture({ url, index }: { url: string; index: number }) {
   if (state.kind === 'failed') {
     return (
       <Box
+        data-failed=""
         sx={{
           width: '100%',
           height: placeholderHeight,

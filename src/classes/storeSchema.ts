@@ -21,6 +21,13 @@ export type StoredValues = {
    * of the picture cache on disk, 0 for none.
    */
   library_settings: string;
+  /**
+   * JSON array of `[aid, cid, picture index, share of that picture scrolled past]`, the most
+   * recently read chapter last (`readingPositions.ts`).
+   */
+  reading_positions: string;
+  /** JSON array of `[aid, [cid, …]]`: the chapters opened per comic, most recent last. */
+  read_chapters: string;
 };
 
 export type LibraryStore = PreferenceStore<StoredValues>;
@@ -33,6 +40,8 @@ export const storedValueLabels: Record<keyof StoredValues, string> = {
   setting_data: '设置',
   isDark: '明暗主题',
   library_settings: '设置',
+  reading_positions: '阅读位置',
+  read_chapters: '已读章节',
 };
 
 /** A stored library value that cannot be read; its message names the value for the user. */

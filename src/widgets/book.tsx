@@ -54,14 +54,17 @@ export interface WidgetChapterProps {
   onTap?: (chapter: Chapter) => void;
   /** Marks the chapter read last. */
   read?: boolean;
+  /** The chapter was opened before: its name is drawn dimmed. */
+  visited?: boolean;
 }
 
 /** One chapter in a list: an optional picture, the read marker and the name. */
 export function WidgetChapter(props: WidgetChapterProps) {
-  const { chapter, onTap, read } = props;
+  const { chapter, onTap, read, visited } = props;
   return (
     <ListItemButton
       data-cid={chapter.cid}
+      data-visited={visited ? '' : undefined}
       onClick={() => onTap?.(chapter)}
       sx={{ minHeight: WidgetChapter.height, gap: 2 }}
     >
@@ -82,6 +85,7 @@ export function WidgetChapter(props: WidgetChapterProps) {
         slotProps={{
           primary: {
             variant: 'body1',
+            color: visited ? 'text.secondary' : undefined,
             sx: {
               display: '-webkit-box',
               WebkitLineClamp: 2,
