@@ -2,7 +2,8 @@ import MenuIcon from '@mui/icons-material/Menu';
 import { IconButton } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Book, Chapter } from '../classes/book';
-import { Data } from '../classes/data';
+import { Data, FavoriteData } from '../classes/data';
+import { useReadNotifier } from '../ui/notifier';
 import { useBackHandler } from '../ui/navigation';
 import { ChapterContentView } from './chapterContentView';
 import { ChapterDrawer } from './chapterDrawer';
@@ -29,7 +30,14 @@ export function ActivityChapter(props: { book: Book; chapter: Chapter }) {
   const pager = useRef<ChapterPagerHandle>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
 
-  const saveHistory = useCallback((read: Chapter) => Data.addHistory(book, read), [book]);
+  const favorites = useReadNotifier(FavoriteData);
+  const saveHistory = useCallback(
+    (read: Chapter) => {
+      Data.addHistory(book, read);
+      favorites.followReading(book);
+    },
+    [book, favorites],
+  );
 
   useEffect(() => {
     saveHistory(chapter);

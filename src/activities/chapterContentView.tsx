@@ -2,7 +2,6 @@ import { AppBar, Box, Toolbar, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { Chapter, type Book } from '../classes/book';
-import { Data } from '../classes/data';
 import { withTimeLimit } from '../lib/timeLimit';
 import { HttpHanManJia } from '../crawler/httpHanManJia';
 import { copyText, readClipboardText } from '../platform/clipboard';
@@ -100,8 +99,8 @@ export function ChapterContentView({ book, chapter, actions }: ChapterContentVie
 
   useEffect(() => {
     mounted.current = true;
-    // A page records its chapter the moment it comes into view.
-    Data.addHistory(book, chapter);
+    // The reading position is the screen's to record, once this page has become the current
+    // one: a page that only peeks in during a swipe that snaps back was not read.
     refresh.current?.show(SliverPullToRefreshHeader.height);
     return () => {
       mounted.current = false;

@@ -329,7 +329,7 @@ function SwipeablePages(props: {
         overflowX: 'auto',
         overflowY: 'hidden',
         scrollSnapType: 'x mandatory',
-        overscrollBehaviorX: 'contain',
+        overscrollBehaviorX: 'none',
         scrollbarWidth: 'none',
       }}
     >

@@ -228,6 +228,17 @@ export class FavoriteData extends ChangeNotifier {
     this.calcBookHistory();
   }
 
+  /**
+   * The reader has just recorded a reading position of `book` (`Data.addHistory`): a favourite
+   * takes it over at once, so that its week grouping follows reading within the session too.
+   */
+  followReading(book: Book): void {
+    const favorite = this.all.get(book.aid);
+    if (!favorite || !book.history) return;
+    favorite.history = book.history;
+    this.calcBookHistory();
+  }
+
   remove(book: Book): void {
     Data.removeFavorite(book);
     this.all.delete(book.aid);

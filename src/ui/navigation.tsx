@@ -11,6 +11,7 @@ import {
 import { flushSync } from 'react-dom';
 import { device } from '../platform/runtime';
 import { runPageTransition } from './pageTransition';
+import { attachSidewaysSwipeGuard } from './sidewaysSwipeGuard';
 
 /** A page pushed on the stack. The name is a label only: nothing looks routes up by it. */
 export interface Route {
@@ -145,9 +146,12 @@ export function Navigator(props: { home: Route }) {
     };
     window.addEventListener('popstate', onPopState);
     const removeHardware = device().onHardwareBack(() => api.back());
+    // The page stack alone navigates: no swipe goes on to the browser's own back.
+    const removeSwipeGuard = attachSidewaysSwipeGuard(document);
     return () => {
       window.removeEventListener('popstate', onPopState);
       removeHardware();
+      removeSwipeGuard();
     };
   }, [api, popEntry, takeBack]);
 

@@ -1,0 +1,48 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect } from './fixtures';
+import { centreOf } from './home.helpers';
+
+/** Whether the element is what a finger at its centre would touch (nothing lies above it). */
+export function isOnTop(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && element.contains(hit);
+  });
+}
+
+/** Taps the element with a finger, once it is on top (drawers and pages done moving). */
+export async function tapOnTop(page: Page, locator: Locator): Promise<void> {
+  await expect(locator).toBeVisible();
+  await expect.poll(() => isOnTop(locator)).toBe(true);
+  const centre = await centreOf(locator);
+  await page.touchscreen.tap(centre.x, centre.y);
+}
+
+/** How many pages are on the stack. */
+export function routeCount(page: Page): Promise<number> {
+  return page.locator('.pagrove-route').count();
+}
+
+/**
+ * Starts sampling, once per frame, how far the element has moved sideways from where it is
+ * now; the returned function stops and answers the largest shift seen.
+ */
+export async function watchSidewaysShift(locator: Locator): Promise<() => Promise<number>> {
+  const handle = await locator.evaluateHandle((element) => {
+    const startX = element.getBoundingClientRect().x;
+    const state = { largest: 0, running: true };
+    const sample = () => {
+      if (!state.running) return;
+      state.largest = Math.max(state.largest, Math.abs(element.getBoundingClientRect().x - startX));
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+    return state;
+  });
+  return () =>
+    handle.evaluate((state) => {
+      state.running = false;
+      return state.largest;
+    });
+}

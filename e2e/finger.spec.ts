@@ -1,0 +1,111 @@
+import { fixtures } from '../tools/sample-site/catalogue';
+import { bookChapterRows, openComicFromSearch, readerPage, topRoute } from './book.helpers';
+import { isOnTop, routeCount, tapOnTop, watchSidewaysShift } from './finger.helpers';
+import { expect, openApp, test } from './fixtures';
+import { endDrawer, groupHeader, groupRows, makeFavorite } from './home.helpers';
+import { touchDrag } from './touch';
+
+const twenty = { ...fixtures.twentyChapters, name: '二十话的夏天' };
+
+test('a book opened from a home drawer covers it; reading regroups the favourite at once; back finds the drawer as left', async ({
+  page,
+  stack,
+}) => {
+  await openApp(page, stack);
+  await makeFavorite(page, twenty.name);
+
+  await tapOnTop(page, page.getByRole('button', { name: '收藏列表' }));
+  await expect(groupHeader(page, '没有更新的藏书(1)')).toBeVisible();
+  await tapOnTop(page, groupHeader(page, '没有更新的藏书(1)'));
+  const row = groupRows(page, '没有更新的藏书(1)').first();
+  await tapOnTop(page, row);
+
+  // The book screen is on top of everything, its rows reachable by a finger.
+  await expect(routeCount(page)).resolves.toBe(2);
+  await expect(bookChapterRows(page).first()).toHaveText('第1话');
+  await expect.poll(() => isOnTop(bookChapterRows(page).first())).toBe(true);
+  await expect.poll(() => isOnTop(topRoute(page).getByRole('button', { name: '收藏' }))).toBe(true);
+
+  // Reading a chapter moves the favourite into the week's group while the drawer stays open.
+  await tapOnTop(page, bookChapterRows(page).first());
+  await expect(readerPage(page).getByRole('heading', { name: '第1话' })).toBeVisible();
+  await page.goBack();
+  await expect(routeCount(page)).resolves.toBe(2);
+  await page.goBack();
+  await expect.poll(() => routeCount(page)).toBe(1);
+  await expect(endDrawer(page)).toBeVisible();
+  await expect(groupHeader(page, '7天内看过的藏书(1)')).toBeVisible();
+  await expect(groupHeader(page, '没有更新的藏书(0)')).toBeVisible();
+  await tapOnTop(page, groupHeader(page, '7天内看过的藏书(1)'));
+  await expect(groupRows(page, '7天内看过的藏书(1)')).toContainText([twenty.name]);
+
+  // The history drawer's rows open the book above it just the same.
+  await page.goBack();
+  await expect(endDrawer(page)).toHaveCount(0);
+  await tapOnTop(page, page.getByRole('button', { name: '浏览历史' }));
+  const historyRow = groupRows(page, '7天内的浏览历史 (1)').first();
+  await tapOnTop(page, historyRow);
+  await expect(bookChapterRows(page).first()).toHaveText('[已看]第1话');
+  await expect.poll(() => isOnTop(bookChapterRows(page).first())).toBe(true);
+  await expect(routeCount(page)).resolves.toBe(2);
+  await page.goBack();
+  await expect.poll(() => routeCount(page)).toBe(1);
+  await expect(groupRows(page, '7天内的浏览历史 (1)')).toHaveCount(1);
+  await expect.poll(() => isOnTop(groupRows(page, '7天内的浏览历史 (1)').first())).toBe(true);
+});
+
+test('in the reader a partial swipe records nothing, and a swipe toward the start stays on the first chapter', async ({
+  page,
+  stack,
+}) => {
+  await openApp(page, stack);
+  await openComicFromSearch(page, twenty.name);
+  await tapOnTop(page, bookChapterRows(page).first());
+  const reader = readerPage(page);
+  await expect(reader.getByText('1 / 10', { exact: true })).toBeVisible();
+  const pager = topRoute(page).getByTestId('chapter-pager');
+
+  // 100 px toward the next chapter and let go: the pager snaps back to the first one.
+  // Slowly, so that nothing flings on.
+  await touchDrag(page, { x: 300, y: 400 }, { x: 200, y: 400 }, 50);
+  await expect.poll(() => pager.evaluate((element) => element.scrollLeft)).toBe(0);
+  await expect(readerPage(page)).toHaveCount(1);
+
+  // A quick swipe toward the start: no browser navigation, no bounce past the first page.
+  const shift = await watchSidewaysShift(topRoute(page).locator('[data-page="0"]'));
+  await touchDrag(page, { x: 30, y: 400 }, { x: 340, y: 400 }, 4);
+  await touchDrag(page, { x: 30, y: 300 }, { x: 340, y: 300 }, 4);
+  await expect(reader.getByRole('heading', { name: '第1话' })).toBeVisible();
+  expect(await routeCount(page)).toBe(4);
+  expect(await shift()).toBe(0);
+  expect(new URL(page.url()).origin).toBe(new URL(stack.app.url).origin);
+
+  // Back on the book screen, the reading position is still the chapter opened.
+  await page.goBack();
+  await expect(topRoute(page).getByRole('region', { name: '阅读历史' })).toContainText(
+    '[已看]第1话',
+  );
+  await expect(topRoute(page).getByRole('region', { name: '阅读历史' })).toContainText('第2话');
+});
+
+test('a swipe toward the start on the first search tab keeps the screen and its results', async ({
+  page,
+  stack,
+}) => {
+  await openApp(page, stack);
+  await tapOnTop(page, page.getByRole('button', { name: '搜索漫画' }));
+  const field = page.getByPlaceholder('搜索书名');
+  await field.fill(twenty.name);
+  await field.press('Enter');
+  const result = topRoute(page).getByRole('button').filter({ hasText: twenty.name }).first();
+  await expect(result).toBeVisible();
+  const panel = topRoute(page).getByRole('tabpanel').first();
+  const shift = await watchSidewaysShift(panel);
+  await touchDrag(page, { x: 30, y: 500 }, { x: 340, y: 500 }, 4);
+  await touchDrag(page, { x: 30, y: 300 }, { x: 340, y: 300 }, 4);
+  await expect(result).toBeVisible();
+  expect(await routeCount(page)).toBe(2);
+  await expect(page.getByPlaceholder('搜索书名')).toHaveValue(twenty.name);
+  expect(await shift()).toBe(0);
+  await expect.poll(() => isOnTop(result)).toBe(true);
+});
