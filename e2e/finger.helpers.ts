@@ -46,3 +46,23 @@ export async function watchSidewaysShift(locator: Locator): Promise<() => Promis
       return state.largest;
     });
 }
+
+/** The text of the list row a finger would touch at height `y` of the top page, if any. */
+export function rowTextAt(page: Page, y: number): Promise<string | null> {
+  return page.evaluate((height) => {
+    const hit = document.elementFromPoint(window.innerWidth / 2, height);
+    const row = hit?.closest('.pagrove-route[aria-hidden="false"] [data-index]');
+    return row?.textContent ?? null;
+  }, y);
+}
+
+/** Waits until the top page's refresh header has closed again. */
+export async function refreshHeaderClosed(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page
+        .locator('.pagrove-route[aria-hidden="false"] [data-testid="refresh-header"]')
+        .evaluateAll((headers) => headers.map((header) => header.getBoundingClientRect().height)),
+    )
+    .toEqual([0]);
+}

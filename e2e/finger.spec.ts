@@ -1,6 +1,13 @@
 import { fixtures } from '../tools/sample-site/catalogue';
 import { bookChapterRows, openComicFromSearch, readerPage, topRoute } from './book.helpers';
-import { isOnTop, routeCount, tapOnTop, watchSidewaysShift } from './finger.helpers';
+import {
+  isOnTop,
+  refreshHeaderClosed,
+  routeCount,
+  rowTextAt,
+  tapOnTop,
+  watchSidewaysShift,
+} from './finger.helpers';
 import { expect, openApp, test } from './fixtures';
 import { endDrawer, groupHeader, groupRows, makeFavorite } from './home.helpers';
 import { touchDrag } from './touch';
@@ -108,4 +115,39 @@ test('a swipe toward the start on the first search tab keeps the screen and its 
   await expect(page.getByPlaceholder('搜索书名')).toHaveValue(twenty.name);
   expect(await shift()).toBe(0);
   await expect.poll(() => isOnTop(result)).toBe(true);
+});
+
+test('the chapter list and the search results fill the screen whatever appears above them', async ({
+  page,
+  stack,
+}) => {
+  const long = { name: '千章长河' };
+  const bottom = 700;
+  await openApp(page, stack);
+  await openComicFromSearch(page, long.name);
+  await expect(bookChapterRows(page).first()).toHaveText('第1话');
+  await refreshHeaderClosed(page);
+  await expect.poll(() => rowTextAt(page, bottom)).toMatch(/^第\d+话$/);
+
+  // Reversed: the new first rows, and still down to the bottom.
+  await tapOnTop(page, topRoute(page).getByRole('button', { name: '章节排序' }));
+  await expect(bookChapterRows(page).first()).toHaveText('第2000话');
+  await expect(bookChapterRows(page).nth(1)).toHaveText('第1999话');
+  await expect.poll(() => rowTextAt(page, bottom)).toMatch(/^第19\d\d话$/);
+
+  // The reading-history section appears above the list when the reader comes back.
+  await tapOnTop(page, bookChapterRows(page).first());
+  await expect(readerPage(page).getByRole('heading', { name: '第2000话' })).toBeVisible();
+  await page.goBack();
+  await expect(topRoute(page).getByRole('region', { name: '阅读历史' })).toBeVisible();
+  await expect.poll(() => rowTextAt(page, bottom)).toMatch(/^(\[已看\])?第\d+话$/);
+
+  // The search results, under the refresh header that closes once they are in.
+  await page.goBack();
+  await expect(topRoute(page).getByRole('button').filter({ hasText: long.name })).toHaveCount(1);
+  const field = page.getByPlaceholder('搜索书名');
+  await field.fill('的');
+  await field.press('Enter');
+  await refreshHeaderClosed(page);
+  await expect.poll(() => rowTextAt(page, bottom)).not.toBeNull();
 });

@@ -7,6 +7,7 @@ import { openChapter } from '../routes';
 import { useConfirmDialog } from '../ui/dialog';
 import { useIsTopRoute, useNavigator } from '../ui/navigation';
 import { useReadNotifier } from '../ui/notifier';
+import { AboveList } from '../ui/aboveList';
 import { PullToRefresh, type PullToRefreshHandle } from '../ui/pullToRefresh';
 import { SliverPullToRefreshHeader } from '../widgets/pullToRefreshHeader';
 import { BookChapterList, BookReadingHistory, BookTitleRow } from './bookChapters';
@@ -169,9 +170,11 @@ export function ActivityBook(props: { book: Book; heroTag: string }) {
               onFavorite={() => void favoriteBook()}
               scrollParent={scrollParent}
             />
-            <SliverPullToRefreshHeader info={info} onTap={startRefresh} fontSize={16} />
-            <BookReadingHistory book={shownBook} onOpen={_openChapter} />
-            <BookTitleRow title="章节列表" />
+            <AboveList scrollParent={scrollParent}>
+              <SliverPullToRefreshHeader info={info} onTap={startRefresh} fontSize={16} />
+              <BookReadingHistory book={shownBook} onOpen={_openChapter} />
+              <BookTitleRow title="章节列表" />
+            </AboveList>
             {scrollParent && (
               <BookChapterList
                 chapters={sorted}

@@ -5,6 +5,7 @@ import { Chapter, type Book } from '../classes/book';
 import { withTimeLimit } from '../lib/timeLimit';
 import { HttpHanManJia } from '../crawler/httpHanManJia';
 import { copyText, readClipboardText } from '../platform/clipboard';
+import { AboveList } from '../ui/aboveList';
 import { PullToRefresh, type PullToRefreshHandle } from '../ui/pullToRefresh';
 import { showToast } from '../ui/toast';
 import { SliverPullToRefreshHeader } from '../widgets/pullToRefreshHeader';
@@ -117,10 +118,12 @@ export function ChapterContentView({ book, chapter, actions }: ChapterContentVie
       {(info, scrollParent) => (
         <>
           <ChapterAppBar title={chapter.cname} actions={actions} scrollParent={scrollParent} />
-          <SliverPullToRefreshHeader info={info} onTap={startLoad} fontSize={16} />
-          {!loading && images.length < fewImages && (
-            <Typography sx={{ p: 2, whiteSpace: 'pre-line' }}>{fewImagesNotice}</Typography>
-          )}
+          <AboveList scrollParent={scrollParent}>
+            <SliverPullToRefreshHeader info={info} onTap={startLoad} fontSize={16} />
+            {!loading && images.length < fewImages && (
+              <Typography sx={{ p: 2, whiteSpace: 'pre-line' }}>{fewImagesNotice}</Typography>
+            )}
+          </AboveList>
           {scrollParent && images.length > 0 && (
             <Virtuoso
               customScrollParent={scrollParent}

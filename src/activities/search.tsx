@@ -13,6 +13,7 @@ import { Virtuoso } from 'react-virtuoso';
 import type { Book } from '../classes/book';
 import { withTimeLimit } from '../lib/timeLimit';
 import { HttpHanManJia } from '../crawler/httpHanManJia';
+import { AboveList } from '../ui/aboveList';
 import { PullToRefresh, type PullToRefreshHandle } from '../ui/pullToRefresh';
 import { WidgetBook } from '../widgets/book';
 import { SliverPullToRefreshHeader } from '../widgets/pullToRefreshHeader';
@@ -116,7 +117,9 @@ export function ActivitySearch(props: { search: string }) {
         <PullToRefresh ref={state.refreshHandle} onRefresh={state.startSearch} armedDragUpCancel>
           {(info, scrollParent) => (
             <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-              <SliverPullToRefreshHeader info={info} onTap={state.submit} fontSize={16} />
+              <AboveList scrollParent={scrollParent}>
+                <SliverPullToRefreshHeader info={info} onTap={state.submit} fontSize={16} />
+              </AboveList>
               <ResultArea
                 searching={state.searching}
                 results={state.results}
