@@ -9,7 +9,7 @@ import {
   watchSidewaysShift,
 } from './finger.helpers';
 import { expect, openApp, test } from './fixtures';
-import { endDrawer, groupHeader, groupRows, makeFavorite } from './home.helpers';
+import { centreOf, endDrawer, groupHeader, groupRows, makeFavorite } from './home.helpers';
 import { touchDrag } from './touch';
 
 const twenty = { ...fixtures.twentyChapters, name: '二十话的夏天' };
@@ -150,4 +150,41 @@ test('the chapter list and the search results fill the screen whatever appears a
   await field.press('Enter');
   await refreshHeaderClosed(page);
   await expect.poll(() => rowTextAt(page, bottom)).not.toBeNull();
+});
+
+test('every back press counts, also while a page change is still running', async ({
+  page,
+  stack,
+}) => {
+  await openApp(page, stack);
+  await openComicFromSearch(page, twenty.name);
+  const bookRoute = '/activity_book/' + twenty.name;
+  await expect(bookChapterRows(page).first()).toHaveText('第1话');
+
+  // A chapter opened and the browser's back at once, while the reader is still sliding in.
+  const row = bookChapterRows(page).first();
+  await expect.poll(() => isOnTop(row)).toBe(true);
+  const rowCentre = await centreOf(row);
+  await page.touchscreen.tap(rowCentre.x, rowCentre.y);
+  await page.evaluate(() => history.back());
+  await expect.poll(() => routeCount(page)).toBe(3);
+  await expect(topRoute(page)).toHaveAttribute('data-route', bookRoute);
+
+  // Two quick taps on the back arrow: the reader goes, then the book screen.
+  await tapOnTop(page, bookChapterRows(page).first());
+  await expect(readerPage(page).getByRole('heading', { name: '第1话' })).toBeVisible();
+  const arrow = topRoute(page).getByRole('button', { name: '返回' }).first();
+  await expect.poll(() => isOnTop(arrow)).toBe(true);
+  const arrowCentre = await centreOf(arrow);
+  await page.touchscreen.tap(arrowCentre.x, arrowCentre.y);
+  await page.touchscreen.tap(arrowCentre.x, arrowCentre.y);
+  await expect.poll(() => routeCount(page)).toBe(2);
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/activity_search');
+
+  // The browser's history kept in step: one more back reaches the home page, still in the app.
+  await page.goBack();
+  await expect.poll(() => routeCount(page)).toBe(1);
+  await expect(page.getByRole('heading', { name: /^Pagrove v/ })).toBeVisible();
+  await tapOnTop(page, page.getByRole('button', { name: '搜索漫画' }));
+  await expect.poll(() => routeCount(page)).toBe(2);
 });

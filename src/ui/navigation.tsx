@@ -67,11 +67,12 @@ export function Navigator(props: { home: Route }) {
   const ownHistoryBacks = useRef(0);
 
   const apply = useCallback((next: StackEntry[], heroTag: string | undefined) => {
+    // The stack changes now; only its drawing waits for the page transition. A back pressed
+    // while a transition has yet to draw must pop from the stack as it already is.
+    stackRef.current = next;
     runPageTransition(heroTag, () =>
-      flushSync(() => {
-        stackRef.current = next;
-        setStack(next);
-      }),
+      // Transitions started in quick succession may draw late: each draws the latest stack.
+      flushSync(() => setStack(stackRef.current)),
     );
   }, []);
 
