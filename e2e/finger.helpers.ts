@@ -66,3 +66,35 @@ export async function refreshHeaderClosed(page: Page): Promise<void> {
     )
     .toEqual([0]);
 }
+
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** The part of the element that is drawn: its box cut by every clipping box around it. */
+export function drawnBox(locator: Locator): Promise<Box | null> {
+  return locator.evaluate((element) => {
+    const r = element.getBoundingClientRect();
+    let box = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+    for (let node = element.parentElement; node; node = node.parentElement) {
+      if (getComputedStyle(node).overflow === 'visible') continue;
+      const clip = node.getBoundingClientRect();
+      box = {
+        left: Math.max(box.left, clip.left),
+        top: Math.max(box.top, clip.top),
+        right: Math.min(box.right, clip.right),
+        bottom: Math.min(box.bottom, clip.bottom),
+      };
+    }
+    return box.right > box.left && box.bottom > box.top ? box : null;
+  });
+}
+
+/** Whether two drawn boxes share any area (a missing box shares none). */
+export function overlap(a: Box | null, b: Box | null): boolean {
+  if (!a || !b) return false;
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+}

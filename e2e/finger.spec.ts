@@ -1,7 +1,9 @@
 import { fixtures } from '../tools/sample-site/catalogue';
 import { bookChapterRows, openComicFromSearch, readerPage, topRoute } from './book.helpers';
 import {
+  drawnBox,
   isOnTop,
+  overlap,
   refreshHeaderClosed,
   routeCount,
   rowTextAt,
@@ -187,4 +189,34 @@ test('every back press counts, also while a page change is still running', async
   await expect(page.getByRole('heading', { name: /^Pagrove v/ })).toBeVisible();
   await tapOnTop(page, page.getByRole('button', { name: '搜索漫画' }));
   await expect.poll(() => routeCount(page)).toBe(2);
+});
+
+test('the book header half collapsed keeps the cover off the title and the author off the icons', async ({
+  page,
+  stack,
+}) => {
+  await openApp(page, stack);
+  await openComicFromSearch(page, '千章长河');
+  await expect(bookChapterRows(page).first()).toHaveText('第1话');
+  await refreshHeaderClosed(page);
+  const book = topRoute(page);
+  const scroller = book.getByTestId('pull-to-refresh');
+  // A slow drag up by a finger, so that the header stops part way.
+  await touchDrag(page, { x: 180, y: 600 }, { x: 180, y: 500 }, 40);
+  await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(30);
+  const scrolled = await scroller.evaluate((element) => element.scrollTop);
+  expect(scrolled).toBeLessThan(130);
+
+  const title = book.getByRole('heading', { name: '千章长河', exact: true });
+  const cover = book.getByTestId('book-header-background').locator('img').first();
+  const author = book.getByTestId('book-header-background').getByText(/^作者：/);
+  const coverBox = await drawnBox(cover);
+  expect(coverBox).not.toBeNull();
+  expect(overlap(coverBox, await drawnBox(title))).toBe(false);
+  for (const name of ['章节排序', '收藏']) {
+    const icon = book.getByRole('button', { name, exact: true });
+    expect(overlap(await drawnBox(author), await drawnBox(icon))).toBe(false);
+    expect(overlap(coverBox, await drawnBox(icon))).toBe(false);
+  }
+  await expect.poll(() => isOnTop(title)).toBe(true);
 });
