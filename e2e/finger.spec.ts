@@ -12,7 +12,7 @@ import {
 } from './finger.helpers';
 import { expect, openApp, test } from './fixtures';
 import { centreOf, endDrawer, groupHeader, groupRows, makeFavorite } from './home.helpers';
-import { touchDrag } from './touch';
+import { longPress, touchDrag } from './touch';
 
 const twenty = { ...fixtures.twentyChapters, name: '二十话的夏天' };
 
@@ -219,4 +219,33 @@ test('the book header half collapsed keeps the cover off the title and the autho
     expect(overlap(coverBox, await drawnBox(icon))).toBe(false);
   }
   await expect.poll(() => isOnTop(title)).toBe(true);
+});
+
+test('the quick grid speaks Chinese to screen readers while a finger drags a cell', async ({
+  page,
+  stack,
+}) => {
+  await openApp(page, stack);
+  await makeFavorite(page, twenty.name);
+  await tapOnTop(page, page.getByRole('button', { name: '添加' }));
+  const dialog = page.getByRole('dialog', { name: '将收藏的漫画添加到快速导航' });
+  await tapOnTop(page, dialog.getByText(twenty.name, { exact: true }));
+  await expect(dialog).toHaveCount(0);
+
+  const cell = page.locator(`[data-quick-book][aria-label="${twenty.name}"]`);
+  const instructions = await cell.evaluate((element) => {
+    const ids = (element.getAttribute('aria-describedby') ?? '').split(' ').filter(Boolean);
+    return ids.map((id) => document.getElementById(id)?.textContent ?? '').join(' ');
+  });
+  expect(instructions).toContain('长按漫画');
+  expect(instructions).not.toMatch(/[A-Za-z]/);
+
+  // Picked up by a long press (edit mode), then dragged by the finger to the third slot.
+  await longPress(page, await centreOf(cell), 800);
+  await expect(page.getByRole('button', { name: '返回' })).toBeVisible();
+  const slots = page.getByTestId('quick-grid').locator(':scope > *');
+  await touchDrag(page, await centreOf(cell), await centreOf(slots.nth(2)), 16);
+  const liveRegion = page.locator('[id^="DndLiveRegion"]');
+  await expect(liveRegion).toHaveText(/已放到第 \d 格/);
+  expect(await liveRegion.textContent()).not.toMatch(/[A-Za-z]/);
 });
