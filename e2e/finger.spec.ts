@@ -70,8 +70,7 @@ test('in the reader a partial swipe records nothing, and a swipe toward the star
   await openApp(page, stack);
   await openComicFromSearch(page, twenty.name);
   await tapOnTop(page, bookChapterRows(page).first());
-  const reader = readerPage(page);
-  await expect(reader.getByText('1 / 10', { exact: true })).toBeVisible();
+  await expect(readerPage(page).getByText('1 / 10', { exact: true })).toBeVisible();
   const pager = topRoute(page).getByTestId('chapter-pager');
 
   // 100 px toward the next chapter and let go: the pager snaps back to the first one.
@@ -80,21 +79,22 @@ test('in the reader a partial swipe records nothing, and a swipe toward the star
   await expect.poll(() => pager.evaluate((element) => element.scrollLeft)).toBe(0);
   await expect(readerPage(page)).toHaveCount(1);
 
+  // Back on the book screen, the reading position is still the chapter opened.
+  await page.goBack();
+  const readingHistory = topRoute(page).getByRole('region', { name: '阅读历史' });
+  await expect(readingHistory).toContainText('[已看]第1话');
+  await expect(readingHistory).toContainText('下一章第2话');
+
   // A quick swipe toward the start: no browser navigation, no bounce past the first page.
+  await tapOnTop(page, bookChapterRows(page).first());
+  await expect(readerPage(page).getByText('1 / 10', { exact: true })).toBeVisible();
   const shift = await watchSidewaysShift(topRoute(page).locator('[data-page="0"]'));
   await touchDrag(page, { x: 30, y: 400 }, { x: 340, y: 400 }, 4);
   await touchDrag(page, { x: 30, y: 300 }, { x: 340, y: 300 }, 4);
-  await expect(reader.getByRole('heading', { name: '第1话' })).toBeVisible();
+  await expect(readerPage(page).getByRole('heading', { name: '第1话' })).toBeVisible();
   expect(await routeCount(page)).toBe(4);
   expect(await shift()).toBe(0);
   expect(new URL(page.url()).origin).toBe(new URL(stack.app.url).origin);
-
-  // Back on the book screen, the reading position is still the chapter opened.
-  await page.goBack();
-  await expect(topRoute(page).getByRole('region', { name: '阅读历史' })).toContainText(
-    '[已看]第1话',
-  );
-  await expect(topRoute(page).getByRole('region', { name: '阅读历史' })).toContainText('第2话');
 });
 
 test('a swipe toward the start on the first search tab keeps the screen and its results', async ({

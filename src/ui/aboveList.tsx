@@ -13,7 +13,14 @@ export function AboveList(props: { scrollParent: HTMLElement | null; children: R
   useEffect(() => {
     const element = box.current;
     if (!element || !scrollParent || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => scrollParent.dispatchEvent(new Event('scroll')));
+    let height = element.getBoundingClientRect().height;
+    const observer = new ResizeObserver(() => {
+      // Only a real change: the first report on observing, or one of the same height, is none.
+      const now = element.getBoundingClientRect().height;
+      if (now === height) return;
+      height = now;
+      scrollParent.dispatchEvent(new Event('scroll'));
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, [scrollParent]);
