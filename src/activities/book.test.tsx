@@ -33,7 +33,7 @@ function renderBook(book: Book) {
 
 /** The chapter rows of the full list, in display order. */
 function chapterRows(): string[] {
-  const list = screen.getByText('章节列表').closest('li')!.parentElement!;
+  const list = screen.getByText('章节列表').closest('[data-testid="pull-to-refresh"]')!;
   return [...list.querySelectorAll('[data-index] .MuiListItemText-primary')].map(
     (row) => row.textContent ?? '',
   );

@@ -8,6 +8,7 @@ import { openChapter } from '../routes';
 import { useConfirmDialog } from '../ui/dialog';
 import { useIsTopRoute, useNavigator } from '../ui/navigation';
 import { useReadNotifier } from '../ui/notifier';
+import { AboveList } from '../ui/aboveList';
 import { PullToRefresh, type PullToRefreshHandle } from '../ui/pullToRefresh';
 import { favoriteOrUnknown } from '../widgets/book';
 import { SliverPullToRefreshHeader } from '../widgets/pullToRefreshHeader';
@@ -200,9 +201,11 @@ export function ActivityBook(props: { book: Book; heroTag: string }) {
               onFavorite={() => void favoriteBook()}
               scrollParent={scrollParent}
             />
-            <SliverPullToRefreshHeader info={info} onTap={startRefresh} fontSize={16} />
-            <BookReadingHistory book={shownBook} onOpen={_openChapter} />
-            <BookTitleRow title="章节列表" />
+            <AboveList scrollParent={scrollParent}>
+              <SliverPullToRefreshHeader info={info} onTap={startRefresh} fontSize={16} />
+              <BookReadingHistory book={shownBook} onOpen={_openChapter} />
+              <BookTitleRow title="章节列表" />
+            </AboveList>
             {scrollParent && (
               <BookChapterList
                 chapters={sorted}

@@ -12,6 +12,8 @@ import { appColors } from '../ui/theme';
 
 const expandedHeight = 200;
 const toolbarHeight = 56;
+/** Where the cover and the texts start, from the top of the open header. */
+const backgroundTop = 50;
 const white = '#FFFFFF';
 
 export interface BookHeaderProps {
@@ -41,36 +43,55 @@ export function BookHeader(props: BookHeaderProps) {
       position="sticky"
       sx={{ top: extent - expandedHeight, height: expandedHeight, overflow: 'hidden' }}
     >
+      {/*
+        The cover, author and description show only below the line where they start when the
+        header is open: sliding up as it collapses, they pass under that line instead of under
+        the title and the action icons.
+      */}
       <Box
-        data-testid="book-header-background"
         sx={{
           position: 'absolute',
-          inset: 0,
-          transform: `translateY(${collapsed / 2}px)`,
-          opacity: expandedShare,
-          pt: 'env(safe-area-inset-top)',
-          pl: 'env(safe-area-inset-left)',
-          pr: 'env(safe-area-inset-right)',
-          display: 'flex',
-          alignItems: 'flex-start',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          top: `calc(${collapsed + backgroundTop}px + env(safe-area-inset-top))`,
+          overflow: 'hidden',
         }}
       >
-        <Box sx={{ height: 160, m: '50px 10px 20px 20px', flexShrink: 0 }}>
-          <CachedImage
-            url={book.avatar}
-            heroTag={props.heroTag}
-            alt={book.name}
-            style={{ height: 160, display: 'block' }}
-          />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0, pt: '50px', pr: '20px', color: white }}>
-          <Typography sx={{ color: white }}>{'作者：' + book.author}</Typography>
-          <Typography
-            sx={{ color: white, mt: '10px', lineHeight: 1.2, whiteSpace: 'pre-wrap' }}
-            style={{ overflowWrap: 'anywhere' }}
-          >
-            {'简介：\n' + book.description}
-          </Typography>
+        <Box
+          data-testid="book-header-background"
+          sx={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            height: expandedHeight,
+            top: `calc(${-(collapsed + backgroundTop)}px - env(safe-area-inset-top))`,
+            transform: `translateY(${collapsed / 2}px)`,
+            opacity: expandedShare,
+            pt: 'env(safe-area-inset-top)',
+            pl: 'env(safe-area-inset-left)',
+            pr: 'env(safe-area-inset-right)',
+            display: 'flex',
+            alignItems: 'flex-start',
+          }}
+        >
+          <Box sx={{ height: 160, m: `${backgroundTop}px 10px 20px 20px`, flexShrink: 0 }}>
+            <CachedImage
+              url={book.avatar}
+              heroTag={props.heroTag}
+              alt={book.name}
+              style={{ height: 160, display: 'block' }}
+            />
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0, pt: `${backgroundTop}px`, pr: '20px', color: white }}>
+            <Typography sx={{ color: white }}>{'作者：' + book.author}</Typography>
+            <Typography
+              sx={{ color: white, mt: '10px', lineHeight: 1.2, whiteSpace: 'pre-wrap' }}
+              style={{ overflowWrap: 'anywhere' }}
+            >
+              {'简介：\n' + book.description}
+            </Typography>
+          </Box>
         </Box>
       </Box>
       <Toolbar

@@ -2,9 +2,10 @@ import MenuIcon from '@mui/icons-material/Menu';
 import { IconButton } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Book, Chapter } from '../classes/book';
-import { Data } from '../classes/data';
+import { Data, FavoriteData } from '../classes/data';
 import { ReadMarks } from '../classes/readingPositions';
 import { keepScreenOn } from '../platform/wakeLock';
+import { useReadNotifier } from '../ui/notifier';
 import { useBackHandler } from '../ui/navigation';
 import { ChapterContentView } from './chapterContentView';
 import { ChapterDrawer } from './chapterDrawer';
@@ -32,12 +33,14 @@ export function ActivityChapter(props: { book: Book; chapter: Chapter }) {
   const pager = useRef<ChapterPagerHandle>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
 
+  const favorites = useReadNotifier(FavoriteData);
   const saveHistory = useCallback(
     (read: Chapter) => {
       Data.addHistory(book, read);
+      favorites.followReading(book);
       ReadMarks.add(book.aid, read.cid);
     },
-    [book],
+    [book, favorites],
   );
 
   useEffect(() => {

@@ -2,8 +2,8 @@ import { AppBar, Box, Toolbar, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { Book, Chapter } from '../classes/book';
-import { Data } from '../classes/data';
 import { copyText, readClipboardText } from '../platform/clipboard';
+import { AboveList } from '../ui/aboveList';
 import { PullToRefresh, type PullToRefreshHandle } from '../ui/pullToRefresh';
 import { showToast } from '../ui/toast';
 import { ZoomArea } from '../ui/zoomArea';
@@ -122,8 +122,8 @@ export function ChapterContentView(props: ChapterContentViewProps) {
 
   useEffect(() => {
     mounted.current = true;
-    // A page records its chapter the moment it comes into view.
-    Data.addHistory(book, chapter);
+    // The reading position is the screen's to record, once this page has become the current
+    // one: a page that only peeks in during a swipe that snaps back was not read.
     refresh.current?.show(SliverPullToRefreshHeader.height);
     return () => {
       mounted.current = false;
@@ -142,10 +142,12 @@ export function ChapterContentView(props: ChapterContentViewProps) {
           <>
             <ScrollerRef element={scrollParent} onElement={onScroller} />
             <ChapterAppBar title={chapter.cname} actions={actions} scrollParent={scrollParent} />
-            <SliverPullToRefreshHeader info={info} onTap={startLoad} fontSize={16} />
-            {!loading && images.length < fewImages && (
-              <Typography sx={{ p: 2, whiteSpace: 'pre-line' }}>{fewImagesNotice}</Typography>
-            )}
+            <AboveList scrollParent={scrollParent}>
+              <SliverPullToRefreshHeader info={info} onTap={startLoad} fontSize={16} />
+              {!loading && images.length < fewImages && (
+                <Typography sx={{ p: 2, whiteSpace: 'pre-line' }}>{fewImagesNotice}</Typography>
+              )}
+            </AboveList>
             {scrollParent && start && images.length > 0 && (
               <Virtuoso
                 ref={list}

@@ -16,7 +16,7 @@ export interface ChapterPagerHandle {
 export interface ChapterPagerProps {
   pageCount: number;
   initialPage: number;
-  /** Called when another page becomes the current one (more than half of it in view). */
+  /** Called when another page becomes the current one (the pager has settled on it). */
   onPageChanged: (page: number) => void;
   /** Builds one page; only the pages in view are built. */
   renderPage: (page: number) => ReactNode;
@@ -74,7 +74,10 @@ export const ChapterPager = forwardRef<ChapterPagerHandle, ChapterPagerProps>(
         range.first === first && range.last === last ? range : { first, last },
       );
       const page = Math.min(pageCount - 1, Math.max(0, Math.round(left / width)));
-      if (page !== current.current) {
+      // Only a page the pager has come to rest on becomes current, not one dragged halfway
+      // into view and let go to snap back.
+      const settled = Math.abs(left - page * width) <= slack;
+      if (settled && page !== current.current) {
         current.current = page;
         pageChanged.current(page);
       }

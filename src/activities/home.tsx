@@ -16,7 +16,7 @@ import { useBrightness } from '../ui/brightness';
 import { device } from '../platform/runtime';
 import { useReadNotifier } from '../ui/notifier';
 import { showToast } from '../ui/toast';
-import { useBackHandler, useNavigator, type NavigatorApi } from '../ui/navigation';
+import { useBackHandler, useIsTopRoute, useNavigator, type NavigatorApi } from '../ui/navigation';
 import type { PackageInfo } from '../platform/runtime';
 import { HomeCheckStatus } from './homeCheckStatus';
 import { appScreens, prefetchScreens } from '../screens';
@@ -116,6 +116,10 @@ export function ActivityHome(props: { packageInfo: PackageInfo }) {
   const showFavorites = useRef(true);
   const [drawer, setDrawer] = useState<DrawerState>({ open: false, favorites: true, opening: 0 });
   const [quickEditMode, setQuickEditMode] = useState(false);
+  // The drawer lives inside this page, not above the whole app: a screen pushed from one of
+  // its rows covers it, and back finds it open as it was left.
+  const [screen, setScreen] = useState<HTMLElement | null>(null);
+  const isTop = useIsTopRoute();
   // Fixed at creation, as the grid sizes its cells once.
   const [quickWidth] = useState(() => Math.round(window.innerWidth * 0.8));
   useHomeStartup();
@@ -140,7 +144,7 @@ export function ActivityHome(props: { packageInfo: PackageInfo }) {
   };
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box ref={setScreen} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
           {quickEditMode && (
@@ -246,6 +250,9 @@ export function ActivityHome(props: { packageInfo: PackageInfo }) {
         anchor="right"
         open={drawer.open}
         onClose={closeDrawer}
+        container={screen}
+        // While covered, the page above owns the focus.
+        disableEnforceFocus={!isTop}
         slotProps={{ paper: { elevation: 16, sx: { width: 304, maxWidth: '85vw' } } }}
       >
         {/* The list's code may still be on its way: the drawer shows empty meanwhile. */}

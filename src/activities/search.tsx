@@ -13,6 +13,7 @@ import { Virtuoso } from 'react-virtuoso';
 import type { Book } from '../classes/book';
 import { withTimeLimit } from '../lib/timeLimit';
 import { HttpHanManJia } from '../crawler/httpHanManJia';
+import { AboveList } from '../ui/aboveList';
 import { PullToRefresh, type PullToRefreshHandle } from '../ui/pullToRefresh';
 import { WidgetBook } from '../widgets/book';
 import { SliverPullToRefreshHeader } from '../widgets/pullToRefreshHeader';
@@ -119,7 +120,9 @@ export function ActivitySearch(props: { search: string }) {
         <PullToRefresh ref={state.refreshHandle} onRefresh={state.startSearch} armedDragUpCancel>
           {(info, scrollParent) => (
             <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-              <SliverPullToRefreshHeader info={info} onTap={state.submit} fontSize={16} />
+              <AboveList scrollParent={scrollParent}>
+                <SliverPullToRefreshHeader info={info} onTap={state.submit} fontSize={16} />
+              </AboveList>
               <ResultArea
                 searching={state.searching}
                 failed={state.failed}
@@ -335,7 +338,7 @@ function SwipeablePages(props: {
         overflowX: 'auto',
         overflowY: 'hidden',
         scrollSnapType: 'x mandatory',
-        overscrollBehaviorX: 'contain',
+        overscrollBehaviorX: 'none',
         scrollbarWidth: 'none',
       }}
     >

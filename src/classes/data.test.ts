@@ -204,4 +204,22 @@ describe('FavoriteData', () => {
     expect([...favorites.other.keys()]).toEqual(['2']);
     expect([...Data.getFavorites().keys()]).toEqual(['2', '3']);
   });
+
+  it('follows a reading position at once, and leaves comics that are no favourites alone', () => {
+    Data.addFavorite(book('1'));
+    const favorites = new FavoriteData(offline);
+    let notified = 0;
+    favorites.addListener(() => notified++);
+    const read = book('1');
+    Data.addHistory(read, new Chapter('c2', '第2话'));
+    favorites.followReading(read);
+    expect([...favorites.inWeek.keys()]).toEqual(['1']);
+    expect(favorites.inWeek.get('1')?.history?.cid).toBe('c2');
+    expect(notified).toBe(1);
+    const stranger = book('9');
+    Data.addHistory(stranger, new Chapter('c1', '第1话'));
+    favorites.followReading(stranger);
+    expect([...favorites.all.keys()]).toEqual(['1']);
+    expect(notified).toBe(1);
+  });
 });

@@ -337,6 +337,17 @@ export class FavoriteData extends ChangeNotifier {
     return true;
   }
 
+  /**
+   * The reader has just recorded a reading position of `book` (`Data.addHistory`): a favourite
+   * takes it over at once, so that its week grouping follows reading within the session too.
+   */
+  followReading(book: Book): void {
+    const favorite = this.all.get(book.aid);
+    if (!favorite || !book.history) return;
+    favorite.history = book.history;
+    this.calcBookHistory();
+  }
+
   /** Answers whether the removal was stored; nothing changes when it was not. */
   remove(book: Book): boolean {
     if (!Data.removeFavorite(book)) return false;

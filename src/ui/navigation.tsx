@@ -13,6 +13,7 @@ import { flushSync } from 'react-dom';
 import { device } from '../platform/runtime';
 import { ErrorBoundary } from './failurePage';
 import { runPageTransition } from './pageTransition';
+import { attachSidewaysSwipeGuard } from './sidewaysSwipeGuard';
 
 /** A page pushed on the stack. The name is a label only: nothing looks routes up by it. */
 export interface Route {
@@ -68,11 +69,12 @@ export function Navigator(props: { home: Route }) {
   const ownHistoryBacks = useRef(0);
 
   const apply = useCallback((next: StackEntry[], heroTag: string | undefined) => {
+    // The stack changes now; only its drawing waits for the page transition. A back pressed
+    // while a transition has yet to draw must pop from the stack as it already is.
+    stackRef.current = next;
     runPageTransition(heroTag, () =>
-      flushSync(() => {
-        stackRef.current = next;
-        setStack(next);
-      }),
+      // Transitions started in quick succession may draw late: each draws the latest stack.
+      flushSync(() => setStack(stackRef.current)),
     );
   }, []);
 
@@ -147,9 +149,12 @@ export function Navigator(props: { home: Route }) {
     };
     window.addEventListener('popstate', onPopState);
     const removeHardware = device().onHardwareBack(() => api.back());
+    // The page stack alone navigates: no swipe goes on to the browser's own back.
+    const removeSwipeGuard = attachSidewaysSwipeGuard(document);
     return () => {
       window.removeEventListener('popstate', onPopState);
       removeHardware();
+      removeSwipeGuard();
     };
   }, [api, popEntry, takeBack]);
 

@@ -1,9 +1,35 @@
 /** The shared-element name that the flying cover carries during one page change. */
 const HERO_NAME = 'pagrove-hero';
 
+interface RunningTransition {
+  finished: Promise<void>;
+  skipTransition(): void;
+}
+
 type TransitionDocument = Document & {
-  startViewTransition?: (update: () => void) => { finished: Promise<void> };
+  startViewTransition?: (update: () => void) => RunningTransition;
 };
+
+/**
+ * While a page change is drawn, the browser sends every touch to the document itself: a tap
+ * on the new page's back arrow would be lost. So a touch ends the animation at once, and the
+ * tap it becomes reaches the page as it now stands.
+ */
+let running: RunningTransition | undefined;
+
+function skipOnTouch() {
+  running?.skipTransition();
+}
+
+function trackRunning(transition: RunningTransition) {
+  if (!running) window.addEventListener('pointerdown', skipOnTouch, { capture: true });
+  running = transition;
+  void transition.finished.finally(() => {
+    if (running !== transition) return;
+    running = undefined;
+    window.removeEventListener('pointerdown', skipOnTouch, { capture: true });
+  });
+}
 
 function heroElements(tag: string): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>('[data-hero]')].filter(
@@ -39,6 +65,7 @@ export function runPageTransition(heroTag: string | undefined, update: () => voi
     const target = markHero(heroTag);
     if (target) marked.push(target);
   });
+  trackRunning(transition);
   void transition.finished.finally(() => {
     for (const element of marked) element.style.viewTransitionName = '';
   });

@@ -17,6 +17,7 @@ import { Box, IconButton } from '@mui/material';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import type { Book } from '../classes/book';
 import { LONG_PRESS_MS, useLongPress } from './longPress';
+import { quickAnnouncements, quickInstructions } from './quickAnnouncements';
 import { AddCell, QuickBook } from './quickCells';
 import {
   emptySlotColor,
@@ -57,12 +58,18 @@ export function QuickGrid(props: QuickGridProps) {
     if (!editMode) props.onLongPress();
   };
 
+  /** The slot a drop target stands for: an empty slot by its id, a book by where it is. */
+  const placeOf = (id: string) => (id.startsWith('slot-') ? Number(id.slice(5)) : bookIndex(id));
+  const nameOf = (id: string) => {
+    const cell = slots[bookIndex(id)];
+    return cell?.kind === 'book' ? cell.book.name : id;
+  };
+
   const onDragEnd = (event: DragEndEvent) => {
     setDragging(undefined);
     if (!event.over) return;
     const from = bookIndex(String(event.active.id));
-    const overId = String(event.over.id);
-    const to = overId.startsWith('slot-') ? Number(overId.slice(5)) : bookIndex(overId);
+    const to = placeOf(String(event.over.id));
     if (from >= 0 && to >= 0 && from !== to) props.onMove(from, to);
   };
 
@@ -76,6 +83,10 @@ export function QuickGrid(props: QuickGridProps) {
       onDragStart={onDragStart}
       onDragEnd={onDragEnd}
       onDragCancel={() => setDragging(undefined)}
+      accessibility={{
+        announcements: quickAnnouncements(nameOf, placeOf),
+        screenReaderInstructions: quickInstructions,
+      }}
     >
       <SortableContext items={bookIds} strategy={rectSortingStrategy}>
         <Box {...longPress} data-testid="quick-grid" sx={gridSx(cellWidth)}>
