@@ -233,11 +233,14 @@ test('the quick grid speaks Chinese to screen readers while a finger drags a cel
   await expect(dialog).toHaveCount(0);
 
   const cell = page.locator(`[data-quick-book][aria-label="${twenty.name}"]`);
-  const instructions = await cell.evaluate((element) => {
-    const ids = (element.getAttribute('aria-describedby') ?? '').split(' ').filter(Boolean);
-    return ids.map((id) => document.getElementById(id)?.textContent ?? '').join(' ');
-  });
-  expect(instructions).toContain('长按漫画');
+  const instructionsOf = () =>
+    cell.evaluate((element) => {
+      const ids = (element.getAttribute('aria-describedby') ?? '').split(' ').filter(Boolean);
+      return ids.map((id) => document.getElementById(id)?.textContent ?? '').join(' ');
+    });
+  // The drag code (and with it the instructions) arrives in idle time after the home screen.
+  await expect.poll(instructionsOf).toContain('长按漫画');
+  const instructions = await instructionsOf();
   expect(instructions).not.toMatch(/[A-Za-z]/);
 
   // Picked up by a long press (edit mode), then dragged by the finger to the third slot.

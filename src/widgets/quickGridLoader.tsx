@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
 import { useEffect, useState, type ComponentType } from 'react';
+import { whenIdle } from '../ui/lazyScreen';
 import { useLongPress } from './longPress';
 import { AddCell, QuickBook } from './quickCells';
 import { emptySlotColor, gridSx, slotStyle, type QuickGridProps } from './quickGridLayout';
@@ -31,9 +32,14 @@ export function QuickGrid(props: QuickGridProps) {
     if (DragGrid) return;
     let live = true;
     const fetched = dragGrid ? Promise.resolve(dragGrid) : pending;
-    // Edit mode needs the drag at once; otherwise the idle-time prefetch brings it.
-    const waitFor = fetched ?? (wanted ? prefetchQuickGridDrag() : undefined);
-    waitFor?.then(
+    // Edit mode needs the drag at once; otherwise it comes when the page is idle (the home
+    // screen's own prefetch may have started it already).
+    const waitFor =
+      fetched ??
+      (wanted
+        ? prefetchQuickGridDrag()
+        : new Promise<void>((resolve) => whenIdle(resolve)).then(prefetchQuickGridDrag));
+    waitFor.then(
       (grid) => live && setDragGrid(() => grid),
       (error: unknown) => console.log('quick grid drag code failed ' + String(error)),
     );
