@@ -14,6 +14,7 @@ import { favoriteOrUnknown } from '../widgets/book';
 import { SliverPullToRefreshHeader } from '../widgets/pullToRefreshHeader';
 import { BookChapterList, BookReadingHistory, BookTitleRow } from './bookChapters';
 import { BookHeader } from './bookHeader';
+import { loadCacheFirst } from './cacheFirst';
 import { inBackground } from '../lib/background';
 import { TIME_LIMITS_MS } from '../config';
 
@@ -91,11 +92,15 @@ export function ActivityBook(props: { book: Book; heroTag: string }) {
     }
   }, []);
 
-  const loadBookFromInternet = async () => {
-    const fetched = await withTimeLimit(
+  const loadBookFromInternet = () =>
+    withTimeLimit(
       (signal) => HttpHanManJia.instance.getBook(book.aid, signal),
       TIME_LIMITS_MS.book,
     );
+
+  /** The site's record: shown, handed to the stored favourite, kept in the cache file. */
+
+  const showFetched = (fetched: Book) => {
     show(fetched);
     const favorite = storedFavorite(fetched.aid);
     if (favorite) {
@@ -108,25 +113,22 @@ export function ActivityBook(props: { book: Book; heroTag: string }) {
     updateBook();
   };
 
-  const loadBook = async (): Promise<boolean> => {
-    const cached = await readCachedBook(book.aid);
-    if (!cached) {
-      console.log('没有缓存');
-      try {
-        await loadBookFromInternet();
-        return true;
-      } catch (error) {
-        console.log('loadBookFromInternet ' + String(error));
-        return false;
-      }
-    }
-    console.log('有缓存');
-    show(cached);
-    updateBook();
-    // The cached copy stays on screen when the site cannot be reached.
-    inBackground('loadBookFromInternet', loadBookFromInternet());
-    return true;
-  };
+  const loadBook = () =>
+    loadCacheFirst<Book>({
+      readCache: async () => {
+        const cached = await readCachedBook(book.aid);
+        console.log(cached ? '有缓存' : '没有缓存');
+        return cached;
+      },
+      fetchSite: loadBookFromInternet,
+      show: (loaded, source) => {
+        if (source === 'site') return showFetched(loaded);
+        show(loaded);
+        updateBook();
+      },
+      refreshAfterCache: true,
+      label: 'loadBookFromInternet',
+    });
 
   const startRefresh = () => refreshHandle.current?.show(SliverPullToRefreshHeader.height);
 

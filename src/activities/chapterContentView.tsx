@@ -12,6 +12,7 @@ import { BackButton } from '../widgets/screenAppBar';
 import { useFloatingExtent } from '../widgets/floatingBar';
 import { ChapterEndCard } from './chapterEndCard';
 import { ChapterImage } from './chapterImage';
+import { loadCacheFirst } from './cacheFirst';
 import { fetchSiteImages, readCachedImages } from './chapterImageList';
 import { useLookAhead } from './chapterLookAhead';
 import { resumeStart, useHoldOpening, useRecordPosition, type ListStart } from './chapterPosition';
@@ -86,22 +87,21 @@ export function ChapterContentView(props: ChapterContentViewProps) {
       setImages(list);
       setStart(opening);
     };
-    const cached = await readCachedImages(book, chapter);
-    if (cached) {
-      console.log('章节 有缓存');
-      await show(cached);
-      return true;
-    }
-    try {
-      const fetched = await fetchSiteImages(book, chapter);
-      await show(fetched);
-      if (mounted.current) setLoading(false);
-      return true;
-    } catch (error) {
-      console.log('错误 ' + String(error));
-      toastLoadFailure(error);
-      return false;
-    }
+    return loadCacheFirst<string[]>({
+      readCache: async () => {
+        const cached = await readCachedImages(book, chapter);
+        if (cached) console.log('章节 有缓存');
+        return cached;
+      },
+      fetchSite: () => fetchSiteImages(book, chapter),
+      show: async (list, source) => {
+        await show(list);
+        if (source === 'site' && mounted.current) setLoading(false);
+      },
+      refreshAfterCache: false,
+      label: '错误',
+      onFailure: toastLoadFailure,
+    });
   }, [book, chapter]);
 
   useRecordPosition(book, chapter, start ? scroller : null, images.length);
