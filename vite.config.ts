@@ -26,6 +26,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.{ts,tsx}'],
     setupFiles: ['src/testSetup.ts'],
     testTimeout: 20000,
+    // Half the cores: with more, tests of several runs on one machine crowd each other out.
+    maxWorkers: '50%',
     silent: 'passed-only',
   },
 });
