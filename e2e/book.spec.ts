@@ -9,6 +9,7 @@ import {
   topRoute,
 } from './book.helpers';
 import { expect, openApp, startStack, test } from './fixtures';
+import { backOnePage } from './home.helpers';
 import { touchDrag } from './touch';
 
 const twenty = { ...fixtures.twentyChapters, name: '二十话的夏天' };
@@ -116,8 +117,8 @@ test('offline, a comic and a chapter opened before open from their cache files',
     await openComicFromSearch(page, twenty.name);
     await tapChapterRow(page, '第3话');
     await expect(readerPage(page).getByText('1 / 12', { exact: true })).toBeVisible();
-    await page.goBack();
-    await page.goBack();
+    await backOnePage(page);
+    await backOnePage(page);
     await expect(page.getByPlaceholder('搜索书名')).toBeVisible();
 
     await stack.site.close();
