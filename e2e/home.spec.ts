@@ -118,6 +118,12 @@ test('the quick grid: add, edit, reorder, delete, keep across a reload, open, fo
     const dialog = page.getByRole('dialog', { name: '将收藏的漫画添加到快速导航' });
     await dialog.getByText(comic.name, { exact: true }).click();
     await expect(dialog).toHaveCount(0);
+    // The next tap waits for the new cell to have drawn its cover: a tap that a busy page takes
+    // in late would be held long enough to count as a long press.
+    const cover = page.locator(`img[data-hero="quickBookAvatar ${comic.aid}"]`);
+    await expect
+      .poll(() => cover.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
   }
   expect(await quickCellNames(page)).toEqual(Object.values(comics).map((comic) => comic.name));
   const slots = page.getByTestId('quick-grid').locator(':scope > *');
