@@ -11,7 +11,7 @@ import {
   makeFavorite,
   quickCellNames,
 } from './home.helpers';
-import { longPress, touchDrag } from './touch';
+import { longPress, pageIdle, touchDrag } from './touch';
 
 const comics = {
   read: { aid: fixtures.twentyChapters.aid, name: '二十话的夏天' },
@@ -118,12 +118,9 @@ test('the quick grid: add, edit, reorder, delete, keep across a reload, open, fo
     const dialog = page.getByRole('dialog', { name: '将收藏的漫画添加到快速导航' });
     await dialog.getByText(comic.name, { exact: true }).click();
     await expect(dialog).toHaveCount(0);
-    // The next tap waits for the new cell to have drawn its cover: a tap that a busy page takes
-    // in late would be held long enough to count as a long press.
-    const cover = page.locator(`img[data-hero="quickBookAvatar ${comic.aid}"]`);
-    await expect
-      .poll(() => cover.evaluate((img: HTMLImageElement) => img.naturalWidth))
-      .toBeGreaterThan(0);
+    // The next tap waits until the page is done with the new cell: a long task of its own
+    // between the finger's down and up holds the press long enough for the grid's long press.
+    await pageIdle(page);
   }
   expect(await quickCellNames(page)).toEqual(Object.values(comics).map((comic) => comic.name));
   const slots = page.getByTestId('quick-grid').locator(':scope > *');
@@ -160,6 +157,7 @@ test('the quick grid: add, edit, reorder, delete, keep across a reload, open, fo
   await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: '移除' })).toHaveCount(0);
 
+  await pageIdle(page);
   await cell(comics.updated.name).click();
   await expect(page.getByRole('heading', { name: comics.updated.name, exact: true })).toBeVisible();
   await topRoute(page).getByRole('button', { name: '收藏' }).click();

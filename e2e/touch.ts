@@ -55,3 +55,12 @@ export async function longPress(page: Page, point: Point, ms: number): Promise<v
   await new Promise((resolve) => setTimeout(resolve, ms));
   await touch(page, 'touchEnd');
 }
+
+/**
+ * Resolves once the page has had an idle moment: the work it had queued has run. A tap on
+ * something that also takes a long press waits for this, so that no long task of the page
+ * falls between the finger's down and up.
+ */
+export async function pageIdle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())));
+}
