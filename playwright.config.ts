@@ -8,10 +8,11 @@ export default defineConfig({
   timeout: 90_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  // Each worker runs a Chromium of its own and serves its own sample site and app. Half the
-  // cores this process may use (a taskset counts) keeps room for the browsers' own threads
-  // and for other runs on the same machine; a worker more only makes every test slower.
-  workers: Math.max(2, Math.floor(availableParallelism() / 2)),
+  // Each worker runs a Chromium of its own and serves its own sample site and app: at its
+  // busiest it keeps a core or more going. A quarter of the cores this run may use (a taskset
+  // counts) leaves room for other runs on the same machine; more workers than cores only
+  // stretch every test towards its time limit.
+  workers: Math.max(2, Math.floor(availableParallelism() / 4)),
   retries: 0,
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
