@@ -118,8 +118,8 @@ test('the quick grid: add, edit, reorder, delete, keep across a reload, open, fo
     const dialog = page.getByRole('dialog', { name: '将收藏的漫画添加到快速导航' });
     await dialog.getByText(comic.name, { exact: true }).click();
     await expect(dialog).toHaveCount(0);
-    // The next tap waits until the page is done with the new cell: a long task of its own
-    // between the finger's down and up holds the press long enough for the grid's long press.
+    // The next tap waits until the page is done with the new cell: on a loaded machine a
+    // busy page took a click in with its up half a second after its down, a long press.
     await pageIdle(page);
   }
   expect(await quickCellNames(page)).toEqual(Object.values(comics).map((comic) => comic.name));

@@ -57,9 +57,9 @@ export async function longPress(page: Page, point: Point, ms: number): Promise<v
 }
 
 /**
- * Resolves once the page has had an idle moment: the work it had queued has run. A tap on
- * something that also takes a long press waits for this, so that no long task of the page
- * falls between the finger's down and up.
+ * Resolves once the page has had an idle moment: the work it had queued has run, so none of
+ * it can come between the down and the up of a tap that follows (for what also takes a long
+ * press, such work stretched a tap into one).
  */
 export async function pageIdle(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())));
