@@ -55,9 +55,10 @@ test('the start-up check toasts the updated favourites; the drawer groups, check
 
   // A slow site keeps the pulled check waiting long enough to be seen.
   await stack.control('latency', { ms: 700 });
-  const drawerBox = (await endDrawer(page).boundingBox())!;
-  const x = drawerBox.x + drawerBox.width / 2;
-  await touchDrag(page, { x, y: 120 }, { x, y: 480 }, 16);
+  // Pulled from a group's title, which takes no long press: on a busy machine the finger can
+  // rest long enough before its first move for a favourite's row to take one.
+  const pullFrom = await centreOf(groupHeader(page, '7天内看过并且有更新的藏书(1)'));
+  await touchDrag(page, pullFrom, { x: pullFrom.x, y: pullFrom.y + 360 }, 16);
   await expect(endDrawer(page).getByText('等待检查更新').first()).toBeVisible();
   await expect(endDrawer(page).getByText('有 2 章更新')).toHaveCount(2, { timeout: 15_000 });
   await expect(endDrawer(page).getByText('没有更新', { exact: true })).toHaveCount(1);

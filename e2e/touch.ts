@@ -34,16 +34,13 @@ const pace = () => new Promise((resolve) => setTimeout(resolve, 16));
 
 /** One finger put down at `from`, moved in `steps` even steps to `to`, and lifted there. */
 export async function touchDrag(page: Page, from: Point, to: Point, steps = 10): Promise<void> {
-  const at = (i: number): Point => ({
-    x: from.x + ((to.x - from.x) * i) / steps,
-    y: from.y + ((to.y - from.y) * i) / steps,
-  });
-  // The first move goes in with the touch itself: a finger that drags is moving as it lands,
-  // and a pause there on a busy machine would hold it still long enough for a long press.
-  await Promise.all([touch(page, 'touchStart', from), touch(page, 'touchMove', at(1))]);
-  for (let i = 2; i <= steps; i++) {
+  await touch(page, 'touchStart', from);
+  for (let i = 1; i <= steps; i++) {
     await pace();
-    await touch(page, 'touchMove', at(i));
+    await touch(page, 'touchMove', {
+      x: from.x + ((to.x - from.x) * i) / steps,
+      y: from.y + ((to.y - from.y) * i) / steps,
+    });
   }
   await pace();
   await touch(page, 'touchEnd');
