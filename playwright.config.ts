@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './tools/chromium';
 
@@ -7,7 +8,11 @@ export default defineConfig({
   timeout: 90_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 6,
+  // Each worker runs a Chromium of its own and serves its own sample site and app: at its
+  // busiest it keeps a core or more going. A quarter of the cores this run may use (a taskset
+  // counts) leaves room for other runs on the same machine; more workers than cores only
+  // stretch every test towards its time limit.
+  workers: Math.max(2, Math.floor(availableParallelism() / 4)),
   retries: 0,
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
@@ -16,7 +21,7 @@ export default defineConfig({
     hasTouch: true,
     deviceScaleFactor: 2,
     locale: 'zh-CN',
-    trace: 'retain-on-failure',
+    trace: { mode: 'retain-on-failure', screenshots: false },
     launchOptions: {
       executablePath: chromiumPath(),
       args: chromiumArgs,

@@ -26,6 +26,9 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.{ts,tsx}'],
     setupFiles: ['src/testSetup.ts'],
     testTimeout: 20000,
+    // A quarter of the cores: with more, the tests of several runs on one machine crowd each
+    // other out until the app's own time limits (5 s for a search) run out.
+    maxWorkers: '25%',
     silent: 'passed-only',
   },
 });

@@ -71,12 +71,33 @@ export function readerPage(page: Page): Locator {
  * until the row has been built.
  */
 export async function tapChapterRow(page: Page, name: string): Promise<void> {
-  const row = bookChapterRows(page).filter({
-    hasText: new RegExp(`^(\\[已看\\])?${name}$`),
-  });
+  const text = new RegExp(`^(\\[已看\\])?${name}$`);
+  await expect(bookChapterRows(page).first()).toBeVisible();
   const scroller = topRoute(page).getByTestId('pull-to-refresh').first();
-  for (let attempt = 0; attempt < 100 && (await row.count()) === 0; attempt++) {
-    await scroller.evaluate((element) => element.scrollBy(0, 300));
-  }
-  await row.first().click();
+  // In the page, half a screen at a time: each step waits until the list has built its rows
+  // down to the bottom of the screen (or to its own end), and the walk ends at the row or at
+  // the end of the list.
+  await scroller.evaluate(async (element, pattern) => {
+    const wanted = new RegExp(pattern);
+    const list = element.querySelector('[data-testid="virtuoso-item-list"]')!;
+    const atEnd = () => element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+    const builtToBottom = () => {
+      const rows = list.querySelectorAll('[data-index]');
+      const bottom = Math.min(
+        element.getBoundingClientRect().bottom,
+        list.parentElement!.getBoundingClientRect().bottom,
+      );
+      return rows.length > 0 && rows[rows.length - 1].getBoundingClientRect().bottom >= bottom - 1;
+    };
+    const found = () =>
+      [...list.querySelectorAll('[data-index] .MuiListItemText-primary')].some((label) =>
+        wanted.test(label.textContent ?? ''),
+      );
+    while (!found() && !atEnd()) {
+      element.scrollBy(0, element.clientHeight / 2);
+      do await new Promise((resolve) => requestAnimationFrame(resolve));
+      while (!builtToBottom());
+    }
+  }, text.source);
+  await bookChapterRows(page).filter({ hasText: text }).first().click();
 }

@@ -9,6 +9,7 @@ import {
   topRoute,
 } from './book.helpers';
 import { expect, openApp, startStack, test } from './fixtures';
+import { backOnePage } from './home.helpers';
 import { touchDrag } from './touch';
 
 const twenty = { ...fixtures.twentyChapters, name: '二十话的夏天' };
@@ -116,8 +117,8 @@ test('offline, a comic and a chapter opened before open from their cache files',
     await openComicFromSearch(page, twenty.name);
     await tapChapterRow(page, '第3话');
     await expect(readerPage(page).getByText('1 / 12', { exact: true })).toBeVisible();
-    await page.goBack();
-    await page.goBack();
+    await backOnePage(page);
+    await backOnePage(page);
     await expect(page.getByPlaceholder('搜索书名')).toBeVisible();
 
     await stack.site.close();
@@ -158,22 +159,29 @@ test('a 200-image chapter keeps few pictures in the page from top to bottom', as
   const reader = readerPage(page);
   await expect(reader.getByText('1 / 200', { exact: true })).toBeVisible();
 
+  // The walk runs in the page, one screen a frame: it waits on the list having built the
+  // picture under the middle of the screen, and counts the pictures after every frame.
   const scroller = reader.getByTestId('pull-to-refresh');
-  let most = 0;
-  for (let step = 0; step < 2000; step++) {
-    const { atEnd, images } = await scroller.evaluate(async (element) => {
+  const most = await scroller.evaluate(async (element) => {
+    const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const box = element.getBoundingClientRect();
+    const rowInView = () =>
+      document
+        .elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+        ?.closest('[data-testid="chapter-image"]') ?? null;
+    const atEnd = () =>
+      element.querySelector('[data-testid="chapter-image"][data-index="199"]') !== null &&
+      element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+    let most = 0;
+    for (let step = 0; step < 2000 && !atEnd(); step++) {
       element.scrollBy(0, element.clientHeight);
-      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 16)));
-      const last = element.querySelector('[data-testid="chapter-image"][data-index="199"]');
-      return {
-        atEnd:
-          last !== null && element.scrollTop + element.clientHeight >= element.scrollHeight - 1,
-        images: document.querySelectorAll('img').length,
-      };
-    });
-    most = Math.max(most, images);
-    if (atEnd) break;
-  }
+      do {
+        await nextFrame();
+        most = Math.max(most, document.querySelectorAll('img').length);
+      } while (rowInView() === null);
+    }
+    return most;
+  });
   console.log(`most img elements while scrolling 200 pictures: ${most}`);
   await expect(reader.getByText('200 / 200', { exact: true })).toBeVisible();
   expect(most).toBeLessThanOrEqual(30);

@@ -3,14 +3,22 @@ import { bookChapterRows, openComicFromSearch, topRoute } from './book.helpers';
 import { expect } from './fixtures';
 import type { Point } from './touch';
 
+/**
+ * The browser's back, once the page on top has gone: a back sent while the last one is still
+ * changing the page may find the page it was meant to pop gone already.
+ */
+export async function backOnePage(page: Page): Promise<void> {
+  const routes = page.locator('.pagrove-route');
+  const depth = await routes.count();
+  await page.goBack();
+  await expect(routes).toHaveCount(depth - 1);
+}
+
 /** Back on the home screen: every page above it popped by the browser's back. */
 export async function backToHome(page: Page): Promise<void> {
   const routes = page.locator('.pagrove-route');
   // One back per page, each waited for: a back too many would leave the app.
-  for (let depth = await routes.count(); depth > 1; depth--) {
-    await page.goBack();
-    await expect(routes).toHaveCount(depth - 1);
-  }
+  while ((await routes.count()) > 1) await backOnePage(page);
   await expect(page.getByRole('heading', { name: /^Pagrove v/ })).toBeVisible();
 }
 

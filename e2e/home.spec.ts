@@ -11,7 +11,7 @@ import {
   makeFavorite,
   quickCellNames,
 } from './home.helpers';
-import { longPress, touchDrag } from './touch';
+import { longPress, pageIdle, touchDrag } from './touch';
 
 const comics = {
   read: { aid: fixtures.twentyChapters.aid, name: '二十话的夏天' },
@@ -55,9 +55,10 @@ test('the start-up check toasts the updated favourites; the drawer groups, check
 
   // A slow site keeps the pulled check waiting long enough to be seen.
   await stack.control('latency', { ms: 700 });
-  const drawerBox = (await endDrawer(page).boundingBox())!;
-  const x = drawerBox.x + drawerBox.width / 2;
-  await touchDrag(page, { x, y: 120 }, { x, y: 480 }, 16);
+  // Pulled from a group's title, which takes no long press: on a busy machine the finger can
+  // rest long enough before its first move for a favourite's row to take one.
+  const pullFrom = await centreOf(groupHeader(page, '7天内看过并且有更新的藏书(1)'));
+  await touchDrag(page, pullFrom, { x: pullFrom.x, y: pullFrom.y + 360 }, 16);
   await expect(endDrawer(page).getByText('等待检查更新').first()).toBeVisible();
   await expect(endDrawer(page).getByText('有 2 章更新')).toHaveCount(2, { timeout: 15_000 });
   await expect(endDrawer(page).getByText('没有更新', { exact: true })).toHaveCount(1);
@@ -118,6 +119,9 @@ test('the quick grid: add, edit, reorder, delete, keep across a reload, open, fo
     const dialog = page.getByRole('dialog', { name: '将收藏的漫画添加到快速导航' });
     await dialog.getByText(comic.name, { exact: true }).click();
     await expect(dialog).toHaveCount(0);
+    // The next tap waits until the page is done with the new cell: on a loaded machine a
+    // busy page took a click in with its up half a second after its down, a long press.
+    await pageIdle(page);
   }
   expect(await quickCellNames(page)).toEqual(Object.values(comics).map((comic) => comic.name));
   const slots = page.getByTestId('quick-grid').locator(':scope > *');
@@ -154,6 +158,7 @@ test('the quick grid: add, edit, reorder, delete, keep across a reload, open, fo
   await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: '移除' })).toHaveCount(0);
 
+  await pageIdle(page);
   await cell(comics.updated.name).click();
   await expect(page.getByRole('heading', { name: comics.updated.name, exact: true })).toBeVisible();
   await topRoute(page).getByRole('button', { name: '收藏' }).click();

@@ -2,7 +2,7 @@ import { fixtures } from '../tools/sample-site/catalogue';
 import { bookChapterRows, openComicFromSearch, readerPage, topRoute } from './book.helpers';
 import { expect, openApp, startStack, test } from './fixtures';
 import { backToHome, endDrawer, groupHeader, groupRows } from './home.helpers';
-import { touchDrag } from './touch';
+import { pageIdle, touchDrag } from './touch';
 
 const comic = { aid: fixtures.twentyChapters.aid, name: '二十话的夏天' };
 
@@ -64,6 +64,7 @@ test('the whole road from an empty store, then again offline from the caches', a
     await stack.site.close();
     await page.reload();
     await expect(cell).toBeVisible();
+    await pageIdle(page);
     await cell.click();
     await expect(bookChapterRows(page).first()).toHaveText('第1话');
     await expect(topRoute(page).getByRole('region', { name: '阅读历史' })).toContainText(

@@ -192,7 +192,8 @@ test('"其它源" shows its notice, tapped or swiped to, and "源1" keeps its re
   await expect(notice).toBeInViewport();
   await expect(firstRow).not.toBeInViewport();
   await page.getByRole('tab', { name: '源1' }).tap();
-  await expect(firstRow).toBeInViewport();
+  // Whole in view: the strip has come to rest, so that the swipe does not meet its scroll.
+  await expect(firstRow).toBeInViewport({ ratio: 1 });
 
   // A sideways swipe over the list turns the page, and the tab follows.
   const box = (await firstRow.boundingBox())!;

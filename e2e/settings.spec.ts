@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, test, type Stack } from './fixtures';
+import { backToHome } from './home.helpers';
 
 /**
  * What the image disk cache really holds in the browser: the files in "cacheimage" and their
@@ -75,10 +76,7 @@ test('counts the image cache, keeps it on "取消" and empties it on "确认"', 
 }) => {
   await openApp(page, stack);
   await readAChapter(page, stack);
-  // Back to the home screen, through every page on the way.
-  while (!(await page.getByRole('heading', { name: /^Pagrove v/ }).isVisible())) {
-    await page.goBack();
-  }
+  await backToHome(page);
   const onDisk = await imageCacheOnDisk(page);
   await openSettings(page);
   await expect(cacheRow(page)).toContainText('图片数量：' + onDisk.count + ' 张');

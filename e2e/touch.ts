@@ -52,3 +52,12 @@ export async function longPress(page: Page, point: Point, ms: number): Promise<v
   await new Promise((resolve) => setTimeout(resolve, ms));
   await touch(page, 'touchEnd');
 }
+
+/**
+ * Resolves once the page has had an idle moment: the work it had queued has run, so none of
+ * it can come between the down and the up of a tap that follows (for what also takes a long
+ * press, such work stretched a tap into one).
+ */
+export async function pageIdle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())));
+}
