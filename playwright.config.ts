@@ -14,7 +14,7 @@ export default defineConfig({
   // stretch every test towards its time limit.
   workers: Math.max(2, Math.floor(availableParallelism() / 4)),
   retries: 0,
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: [['list']],
   use: {
     viewport: { width: 360, height: 740 },
     isMobile: true,
