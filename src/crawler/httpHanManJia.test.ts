@@ -167,6 +167,27 @@ describe('an endless answer', () => {
   });
 });
 
+describe('a deeply nested page', () => {
+  it('is refused as unreadable before it is parsed, and the next sound page reads', async () => {
+    // 100,000 nested elements, about 1.1 MB: parsing it would hold the screen for many seconds.
+    const nested = '<div>'.repeat(100_000) + '</div>'.repeat(100_000);
+    const server = createServer((_request, response: ServerResponse) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(nested);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const siteDomain = HttpHanManJia.domain;
+    HttpHanManJia.domain = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      await expect(site_().getBook('1')).rejects.toBeInstanceOf(UnreadablePageError);
+    } finally {
+      HttpHanManJia.domain = siteDomain;
+      await new Promise((resolve) => server.close(resolve));
+    }
+    const { aid } = await addComic({ name: '正常' });
+    expect((await site_().getBook(aid)).name).toBe('正常');
+  });
+});
+
 describe('what one comic may bring', () => {
   it('refuses a page larger than the size limit', async () => {
     const { aid } = await addComic({
