@@ -30,7 +30,7 @@ test('a book opened from a home drawer covers it; reading regroups the favourite
   await tapOnTop(page, row);
 
   // The book screen is on top of everything, its rows reachable by a finger.
-  await expect(routeCount(page)).resolves.toBe(2);
+  await expect.poll(() => routeCount(page)).toBe(2);
   await expect(bookChapterRows(page).first()).toHaveText('第1话');
   await expect.poll(() => isOnTop(bookChapterRows(page).first())).toBe(true);
   await expect.poll(() => isOnTop(topRoute(page).getByRole('button', { name: '收藏' }))).toBe(true);
@@ -39,7 +39,7 @@ test('a book opened from a home drawer covers it; reading regroups the favourite
   await tapOnTop(page, bookChapterRows(page).first());
   await expect(readerPage(page).getByRole('heading', { name: '第1话' })).toBeVisible();
   await page.goBack();
-  await expect(routeCount(page)).resolves.toBe(2);
+  await expect.poll(() => routeCount(page)).toBe(2);
   await page.goBack();
   await expect.poll(() => routeCount(page)).toBe(1);
   await expect(endDrawer(page)).toBeVisible();
@@ -56,7 +56,7 @@ test('a book opened from a home drawer covers it; reading regroups the favourite
   await tapOnTop(page, historyRow);
   await expect(bookChapterRows(page).first()).toHaveText('[已看]第1话');
   await expect.poll(() => isOnTop(bookChapterRows(page).first())).toBe(true);
-  await expect(routeCount(page)).resolves.toBe(2);
+  await expect.poll(() => routeCount(page)).toBe(2);
   await page.goBack();
   await expect.poll(() => routeCount(page)).toBe(1);
   await expect(groupRows(page, '7天内的浏览历史 (1)')).toHaveCount(1);
