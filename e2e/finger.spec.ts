@@ -189,6 +189,21 @@ test('every back press counts, also while a page change is still running', async
   await expect(page.getByRole('heading', { name: /^Pagrove v/ })).toBeVisible();
   await tapOnTop(page, page.getByRole('button', { name: '搜索漫画' }));
   await expect.poll(() => routeCount(page)).toBe(2);
+
+  // Two browser backs in one go, from the reader: both pages go, and history stays in step.
+  await page.goBack();
+  await expect.poll(() => routeCount(page)).toBe(1);
+  await openComicFromSearch(page, twenty.name);
+  await tapOnTop(page, bookChapterRows(page).first());
+  await expect.poll(() => routeCount(page)).toBe(4);
+  await page.evaluate(() => {
+    history.back();
+    history.back();
+  });
+  await expect.poll(() => routeCount(page)).toBe(2);
+  await page.goBack();
+  await expect.poll(() => routeCount(page)).toBe(1);
+  expect(new URL(page.url()).origin).toBe(new URL(stack.app.url).origin);
 });
 
 test('the book header half collapsed keeps the cover off the title and the author off the icons', async ({

@@ -62,8 +62,9 @@ let nextEntryId = 1;
  */
 export function Navigator(props: { home: Route }) {
   const [stack, setStack] = useState<StackEntry[]>(() => [{ id: 0, route: props.home }]);
+  // The stack as it is, ahead of what is drawn: only `apply` changes it, never a render, so
+  // that two quick backs pop two pages even while a page change has yet to draw.
   const stackRef = useRef(stack);
-  stackRef.current = stack;
   const handlers = useRef(new Map<number, BackHandler[]>());
   // Browser history entries we removed ourselves, whose popstate must not pop again.
   const ownHistoryBacks = useRef(0);
