@@ -80,6 +80,10 @@ export async function benchReader(stack: BrowserStack, options: BenchOptions): P
     await scrollToEnd(page, 199);
     await page.waitForTimeout(1000);
     const scrolled = await footprint(page);
+    // Back at the top before leaving: the reader reopens a chapter where it was left, and the
+    // rounds below time its opening at the first picture, the one the bare page shows.
+    await pictureScroller(page).evaluate((element) => element.scrollTo(0, 0));
+    await page.locator(FIRST_PICTURE).waitFor();
     await leaveReader(page);
 
     // The bare page: a navigation to a page holding nothing but the same picture, timed from
@@ -89,6 +93,8 @@ export async function benchReader(stack: BrowserStack, options: BenchOptions): P
     const firstPictureTimes = async () => {
       // Only the cache files can answer in time now.
       await stack.control('latency', { ms: 8000 });
+      // A page behind another one is hidden: its frames and timers are held back.
+      await page.bringToFront();
       const appTimes: number[] = [];
       for (let i = 0; i < runs + 1; i++) {
         await armPaintTimer(page, FIRST_PICTURE);
@@ -98,6 +104,7 @@ export async function benchReader(stack: BrowserStack, options: BenchOptions): P
         await leaveReader(page);
       }
       await stack.control('latency', { ms: 0 });
+      await bare.bringToFront();
       const bareTimes: number[] = [];
       for (let i = 0; i < runs + 1; i++) {
         await bare.goto(bareUrl);
