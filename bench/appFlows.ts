@@ -63,6 +63,13 @@ export async function armPaintTimer(page: Page, selector: string): Promise<void>
   `);
 }
 
+/** How long `paintTime` waits for what it times before the benchmark counts as failed. */
+const PAINT_WAIT_MS = 30_000;
+
 export async function paintTime(page: Page): Promise<number> {
-  return (await page.evaluate('globalThis.paintTimer')) as number;
+  const painted = (await page.evaluate(
+    `Promise.race([globalThis.paintTimer, new Promise((resolve) => setTimeout(resolve, ${PAINT_WAIT_MS}, -1))])`,
+  )) as number;
+  if (painted < 0) throw new Error(`nothing was painted within ${PAINT_WAIT_MS / 1000} s`);
+  return painted;
 }

@@ -62,7 +62,7 @@ export async function scrollToEnd(page: Page, lastIndex: number): Promise<void> 
  * scrolling to the end against after the first screen.
  */
 export async function benchReader(stack: BrowserStack, options: BenchOptions): Promise<BenchRow[]> {
-  const runs = options.smoke ? 1 : 7;
+  const runs = options.smoke ? 1 : 11;
   const chapter = await longChapter(stack);
   const context = await stack.newPhone();
   try {
@@ -80,31 +80,40 @@ export async function benchReader(stack: BrowserStack, options: BenchOptions): P
     await scrollToEnd(page, 199);
     await page.waitForTimeout(1000);
     const scrolled = await footprint(page);
+    // Back at the top before leaving: the reader reopens a chapter where it was left, and the
+    // rounds below time its opening at the first picture, the one the bare page shows.
+    await pictureScroller(page).evaluate((element) => element.scrollTo(0, 0));
+    await page.locator(FIRST_PICTURE).waitFor();
     await leaveReader(page);
 
     // The bare page: a navigation to a page holding nothing but the same picture, timed from
     // the start of that navigation to the picture painted.
     const bare = await context.newPage();
     const bareUrl = `${stack.pages.url}/bare.html?url=${encodeURIComponent(chapter.firstPicture)}`;
+    // The sides in alternation, each in front while timed (a page behind another is hidden:
+    // its frames and timers are held back), so that a busy moment falls on both alike.
     const firstPictureTimes = async () => {
-      // Only the cache files can answer in time now.
-      await stack.control('latency', { ms: 8000 });
       const appTimes: number[] = [];
+      const bareTimes: number[] = [];
       for (let i = 0; i < runs + 1; i++) {
+        // Only the cache files can answer in time now.
+        await stack.control('latency', { ms: 8000 });
+        await page.bringToFront();
         await armPaintTimer(page, FIRST_PICTURE);
         await row.click();
         const time = await paintTime(page);
-        if (i > 0) appTimes.push(time);
         await leaveReader(page);
-      }
-      await stack.control('latency', { ms: 0 });
-      const bareTimes: number[] = [];
-      for (let i = 0; i < runs + 1; i++) {
+        await stack.control('latency', { ms: 0 });
+        await bare.bringToFront();
         await bare.goto(bareUrl);
         const painted = await bare.waitForFunction(
           () => (globalThis as Record<string, unknown>).paintedAt,
         );
-        if (i > 0) bareTimes.push((await painted.jsonValue()) as number);
+        // The first round fills the browser's caches.
+        if (i > 0) {
+          appTimes.push(time);
+          bareTimes.push((await painted.jsonValue()) as number);
+        }
       }
       return { app: median(appTimes), baseline: median(bareTimes) };
     };

@@ -75,6 +75,9 @@ export async function benchFlings(stack: BrowserStack, options: BenchOptions): P
     // The first reading caches every picture; the flings then read them from the cache.
     await scrollToEnd(page, 199);
     await page.locator(`${picture(199)} img`).waitFor();
+    // Back at the top before leaving: the reader reopens a chapter where it was left.
+    await pictureScroller(page).evaluate((element) => element.scrollTo(0, 0));
+    await page.locator(`${picture(0)} img`).waitFor();
     await page.locator(READER).getByRole('button', { name: '返回' }).first().click();
     await page.locator(READER).waitFor({ state: 'detached' });
     await chapterRow(page, fixtures.pageCounts.cids.pages200).click();

@@ -8,6 +8,9 @@ import { benchScraper } from './scraper';
 import { benchStartup } from './startup';
 import { benchUpdateCheck } from './updateCheck';
 
+/** The longest any one benchmark may take, its first round included, before it counts as failed. */
+const BENCH_TIME_LIMIT_MS = 5 * 60 * 1000;
+
 type NodeBench = (options: BenchOptions) => Promise<BenchRow | BenchRow[]>;
 type BrowserBench = (stack: BrowserStack, options: BenchOptions) => Promise<BenchRow | BenchRow[]>;
 
@@ -52,15 +55,32 @@ async function run(): Promise<void> {
   const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
   const selected = (name: string) => !only || name.toLowerCase().includes(only.toLowerCase());
   const rows: BenchRow[] = [];
+  let stack: BrowserStack | undefined;
   // A benchmark that cannot run is a failed row with its reason; the others still run.
   const attempt = async (name: string, bench: () => Promise<BenchRow | BenchRow[]>) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`timed out after ${BENCH_TIME_LIMIT_MS / 60000} minutes`)),
+        BENCH_TIME_LIMIT_MS,
+      );
+    });
     try {
-      const result = await bench();
+      const result = await Promise.race([bench(), limit]);
       rows.push(...(Array.isArray(result) ? result : [result]));
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
       console.error(`${name} could not run:`, error);
       rows.push({ name, ratio: NaN, detail: 'could not run: ' + oneLine(reason), failed: true });
+      // A benchmark given up on may still be waiting in its pages: closing its contexts ends
+      // those waits, so that it neither runs on beside the next one nor keeps the run alive.
+      await Promise.all(stack?.browser.contexts().map((context) => context.close()) ?? []).catch(
+        () => {},
+      );
+      // Nor may the sample site keep the latency or failures it was told to add.
+      await stack?.control('reset').catch(() => {});
+    } finally {
+      clearTimeout(timer);
     }
   };
   for (const bench of nodeBenches) {
@@ -68,7 +88,6 @@ async function run(): Promise<void> {
   }
   const browserSelected = browserBenches.filter((bench) => selected(bench.name));
   if (browserSelected.length > 0) {
-    let stack: BrowserStack | undefined;
     await attempt('browser stack', async () => {
       stack = await startBrowserStack();
       return [];

@@ -75,6 +75,9 @@ async function timesToHome(
     const times: number[][] = sides.map(() => []);
     for (let i = 0; i < runs + 1; i++) {
       for (const [index, page] of pages.entries()) {
+        // Each side in front while it starts: a page behind another is hidden, and its frames
+        // and timers are held back.
+        await page.bringToFront();
         await page.goto(sides[index].url);
         const at = await page.waitForFunction(
           () => (globalThis as Record<string, unknown>).homeReadyAt as number | undefined,

@@ -56,6 +56,11 @@ async function openChannel() {
   }
 }
 
+/** Resolves once the frame now being prepared has been drawn. */
+function afterFirstFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 /** How many favourites the last check found new chapters for. */
 function updatedCount(hasNews: ReadonlyMap<string, number>): number {
   return [...hasNews.values()].filter((code) => code > 0).length;
@@ -87,6 +92,9 @@ function useHomeStartup() {
       }
     };
     const run = async () => {
+      // After the first frame has been drawn: the home screen shows before the favourites are
+      // read again and examined.
+      await afterFirstFrame();
       inBackground('autoSwitchTheme', autoSwitchTheme());
       await favorites.loadBooksList();
       await favorites.checkNews(settings.autoCheck);

@@ -42,9 +42,19 @@ function quickCellSize(width: number): { cellWidth: number; cellHeight: number }
 const grey = appColors.grey;
 
 /** The books of the stored quick list, or why they cannot be read. */
-function readQuickList(): Book[] | Error {
+/**
+ * The grid's books, from the favourites the favourites state has already read: reading them
+ * all from the store again would hold the home screen's first frame back.
+ */
+function readQuickList(favorites: FavoriteData): Book[] | Error {
+  if (favorites.loadError) return favorites.loadError;
   try {
-    return Data.quickList();
+    const ids = Data._quickIdList();
+    console.log('快捷 ' + JSON.stringify(ids));
+    return ids.flatMap((aid) => {
+      const book = favorites.all.get(aid);
+      return book ? [book] : [];
+    });
   } catch (error) {
     return error instanceof Error ? error : new Error(String(error));
   }
@@ -59,7 +69,7 @@ export const Quick = forwardRef<QuickState, QuickProps>(function Quick(props, re
   const [{ cellWidth, cellHeight }] = useState(() => quickCellSize(props.width));
   // The favourites or the quick list unreadable: the grid shows why instead of its cells,
   // and writes nothing over what is stored.
-  const [start] = useState(readQuickList);
+  const [start] = useState(() => readQuickList(favorites));
   const [slots, setSlots] = useState<Slot[]>(() =>
     initialSlots(start instanceof Error ? [] : start),
   );
