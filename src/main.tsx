@@ -2,7 +2,6 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ActivityHome } from './activities/home';
 import { Book } from './classes/book';
-import { startAutoBackups } from './classes/autoBackup';
 import { applyStoredImageCacheCap } from './classes/cacheSetting';
 import { Data } from './classes/data';
 import { config } from './config';
@@ -13,6 +12,8 @@ import { installDeviceRuntime } from './platform/choose';
 import { device } from './platform/runtime';
 import { registerAppScreens } from './screens';
 import { FailurePage } from './ui/failurePage';
+import { whenIdle } from './ui/lazyScreen';
+import { inBackground } from './lib/background';
 import { parseBuildNumber, setVersion } from './version';
 
 export { version } from './version';
@@ -38,7 +39,6 @@ export async function main(container: HTMLElement | null = document.getElementBy
       MyHttpClient.init(),
       device().lockPortrait(),
     ]);
-    startAutoBackups(Data.instance);
     void applyStoredImageCacheCap().catch((error: unknown) => {
       console.log('image cache cap ' + String(error));
     });
@@ -49,6 +49,15 @@ export async function main(container: HTMLElement | null = document.getElementBy
       <StrictMode>
         <AppFrame home={<ActivityHome packageInfo={packageInfo} />} />
       </StrictMode>,
+    );
+    // Automatic backups are no business of the first screen: their code comes when idle.
+    whenIdle(() =>
+      inBackground(
+        'autoBackup',
+        import('./classes/autoBackup').then(({ startAutoBackups }) =>
+          startAutoBackups(Data.instance),
+        ),
+      ),
     );
   } catch (error) {
     console.log('start-up failed', error);
