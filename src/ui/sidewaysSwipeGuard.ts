@@ -24,9 +24,16 @@ function canScrollSideways(element: Element, towardStart: boolean): boolean {
   return towardStart ? element.scrollLeft > 0.5 : element.scrollLeft < max - 0.5;
 }
 
-/** Whether a scroller from `target` up takes a sideways move (`dx` > 0: finger going right). */
-function sidewaysTaken(target: EventTarget | null, dx: number): boolean {
-  for (let node = target instanceof Element ? target : null; node; node = node.parentElement) {
+/**
+ * Whether a scroller under the finger at (`x`, `y`) takes a sideways move (`dx` > 0: finger
+ * going right). Asked of the page as it stands now, not of the touch's target: that was fixed
+ * when the finger went down, and a finger put down while a page change is drawn targets the
+ * document itself (the change is ended by that touch, and the new page is under the finger by
+ * the first move), so the pager under it would be missed and its swipe cancelled.
+ */
+function sidewaysTaken(x: number, y: number, target: EventTarget | null, dx: number): boolean {
+  const under = document.elementFromPoint(x, y) ?? (target instanceof Element ? target : null);
+  for (let node = under; node; node = node.parentElement) {
     if (canScrollSideways(node, dx > 0)) return true;
   }
   return false;
@@ -66,7 +73,10 @@ export function attachSidewaysSwipeGuard(root: Document | HTMLElement): () => vo
     const dx = touch.clientX - start.x;
     const dy = touch.clientY - start.y;
     if (Math.max(Math.abs(dx), Math.abs(dy)) < directionSlop) return;
-    if (Math.abs(dx) > Math.abs(dy) && !sidewaysTaken(move.target, dx)) {
+    if (
+      Math.abs(dx) > Math.abs(dy) &&
+      !sidewaysTaken(touch.clientX, touch.clientY, move.target, dx)
+    ) {
       decision = 'blocked';
       move.preventDefault();
     } else {
