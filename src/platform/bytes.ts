@@ -35,3 +35,30 @@ export function nativeBytes(data: unknown): Uint8Array {
   }
   throw new TypeError('the answer body is not bytes');
 }
+
+/**
+ * The whole of a streamed body. `onPiece` hears the bytes received so far after each piece and
+ * may throw to give the body up, which stops its download.
+ */
+export async function collectStream(
+  body: ReadableStream<Uint8Array>,
+  onPiece?: (received: number) => void,
+): Promise<Uint8Array> {
+  const reader = body.getReader();
+  const pieces: Uint8Array[] = [];
+  let received = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      received += value.length;
+      onPiece?.(received);
+      pieces.push(value);
+    }
+  } catch (error) {
+    // Nothing more of it is wanted; dropping it cannot fail in a way that matters.
+    reader.cancel().catch(() => undefined);
+    throw error;
+  }
+  return concatBytes(pieces, received);
+}

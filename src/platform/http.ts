@@ -1,5 +1,5 @@
 import { CapacitorHttp } from '@capacitor/core';
-import { concatBytes, nativeBytes } from './bytes';
+import { collectStream, nativeBytes } from './bytes';
 
 /** A prepared request: the address already parsed and percent-encoded. */
 export interface HttpRequest {
@@ -133,21 +133,9 @@ export function forwardedHttpConnection(siteBase: string): HttpConnection {
 async function readBody(response: Response, request: HttpRequest): Promise<Uint8Array> {
   const limit = request.maxBodyBytes;
   if (limit === undefined || !response.body) return new Uint8Array(await response.arrayBuffer());
-  const reader = response.body.getReader();
-  const pieces: Uint8Array[] = [];
-  let received = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    received += value.length;
-    if (received > limit) {
-      // Nothing more of it is wanted; dropping it cannot fail in a way that matters.
-      reader.cancel().catch(() => undefined);
-      throw new AnswerTooLargeError(limit, request.url);
-    }
-    pieces.push(value);
-  }
-  return concatBytes(pieces, received);
+  return collectStream(response.body, (received) => {
+    if (received > limit) throw new AnswerTooLargeError(limit, request.url);
+  });
 }
 
 function lowerCaseNames(headers: Record<string, string>): Record<string, string> {

@@ -1,6 +1,6 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { TimeoutError, withTimeLimit } from '../lib/timeLimit';
-import { concatBytes, nativeBytes } from './bytes';
+import { collectStream, nativeBytes } from './bytes';
 
 /** How much of a picture has arrived; `total` only when the answer says how long it is. */
 export interface ImageProgress {
@@ -136,17 +136,7 @@ async function readStream(
   onProgress?: (progress: ImageProgress) => void,
 ): Promise<Uint8Array> {
   if (!response.body) return new Uint8Array(await response.arrayBuffer());
-  const reader = response.body.getReader();
-  const pieces: Uint8Array[] = [];
-  let received = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    pieces.push(value);
-    received += value.length;
-    onProgress?.({ received, total });
-  }
-  return concatBytes(pieces, received);
+  return collectStream(response.body, (received) => onProgress?.({ received, total }));
 }
 
 /**
