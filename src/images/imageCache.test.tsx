@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { readdirSync, readFileSync, writeFileSync, mkdirSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { freshLibrary } from '../library.testing';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { pictureCacheSuite } from './pictureCache.testing';
 import { CachedImage } from './cachedImage';
 import { clearImageMemory, imageDiskCache, loadCachedPicture, pictureFileName } from './imageCache';
 import { forwardedImageConnection, type ImageConnection } from '../platform/imageConnection';
@@ -10,23 +10,11 @@ import type { ImageLoadState, PictureLoad } from './imageLoad';
 import { nodeImageConnection } from '../platform/nodeImageConnection';
 import { installNodeRuntime } from '../platform/nodeRuntime';
 import { runtime } from '../platform/runtime';
-import { png, startImageTestServer, type ImageTestServer } from './imageServer.testing';
+import { png } from './imageServer.testing';
 
-let server: ImageTestServer;
-let tempDir: string;
+const suite = pictureCacheSuite();
 
-beforeAll(async () => {
-  server = await startImageTestServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  ({ tempDir } = await freshLibrary());
-  clearImageMemory();
-  server.log.length = 0;
-  server.flaky = false;
-});
-
-const cacheDir = () => join(tempDir, 'cacheimage');
+const cacheDir = () => join(suite.tempDir, 'cacheimage');
 
 /** Every state the load passes through, up to its end. */
 async function statesOf(load: PictureLoad): Promise<ImageLoadState[]> {
@@ -39,14 +27,14 @@ async function statesOf(load: PictureLoad): Promise<ImageLoadState[]> {
 // The app downloads through node in tests and tools, through the forwarder in a browser.
 const connections: [string, () => ImageConnection][] = [
   ['node', nodeImageConnection],
-  ['browser forwarder', () => forwardedImageConnection(server.url)],
+  ['browser forwarder', () => forwardedImageConnection(suite.server.url)],
 ];
 
 describe.each(connections)('through the %s connection', (_name, connection) => {
   beforeEach(() => void installNodeRuntime({ files: runtime().files, images: connection() }));
 
   test('a picture lands in "cacheimage" under its hash, and comes back from there', async () => {
-    const url = `${server.url}/pic/30x20/a.png`;
+    const url = `${suite.server.url}/pic/30x20/a.png`;
     const states = await statesOf(loadCachedPicture(url));
     expect(states.at(-1)).toMatchObject({ kind: 'loaded', width: 30, height: 20 });
     const last = states.filter((state) => state.kind === 'loading').at(-1);
@@ -63,7 +51,7 @@ describe.each(connections)('through the %s connection', (_name, connection) => {
     clearImageMemory();
     const again = await loadCachedPicture(url).settled;
     expect(again).toMatchObject({ width: 30, height: 20 });
-    expect(server.requestsFor('/pic/30x20/a.png')).toBe(1);
+    expect(suite.server.requestsFor('/pic/30x20/a.png')).toBe(1);
   });
 
   test.each([
@@ -72,13 +60,13 @@ describe.each(connections)('through the %s connection', (_name, connection) => {
     // What a page that is no picture fails with is the platform decoder's word.
     ['/text.png', () => undefined],
   ])('%s fails and keeps no file', async (path, message) => {
-    const url = server.url + path;
+    const url = suite.server.url + path;
     await expect(loadCachedPicture(url).settled).rejects.toThrow(message(url));
     expect(existsSync(cacheDir()) ? readdirSync(cacheDir()) : []).toEqual([]);
   });
 
   test('a compressed answer is stored as the picture itself', async () => {
-    const picture = await loadCachedPicture(`${server.url}/gzip/7x5.png`).settled;
+    const picture = await loadCachedPicture(`${suite.server.url}/gzip/7x5.png`).settled;
     expect(picture).toMatchObject({ width: 7, height: 5 });
     expect(readFileSync(join(cacheDir(), readdirSync(cacheDir())[0]))).toEqual(png(7, 5));
   });
@@ -86,7 +74,7 @@ describe.each(connections)('through the %s connection', (_name, connection) => {
 
 describe('the image view', () => {
   test('two views of one address download it once', async () => {
-    const url = `${server.url}/pic/8x8/shared.png`;
+    const url = `${suite.server.url}/pic/8x8/shared.png`;
     render(
       <>
         <CachedImage url={url} alt="first" />
@@ -98,27 +86,27 @@ describe('the image view', () => {
       await screen.findByAltText('second'),
     ];
     expect(first.getAttribute('src')).toBe(second.getAttribute('src'));
-    expect(server.requestsFor('/pic/8x8/shared.png')).toBe(1);
+    expect(suite.server.requestsFor('/pic/8x8/shared.png')).toBe(1);
   });
 
   test('a failed picture loads again on reload', async () => {
-    server.flaky = true;
+    suite.server.flaky = true;
     render(
       <CachedImage
-        url={`${server.url}/flaky.png`}
+        url={`${suite.server.url}/flaky.png`}
         alt="page"
         renderFailed={(reload, error) => <button onClick={reload}>{String(error)}</button>}
       />,
     );
     const retry = await screen.findByRole('button', { name: /statusCode: 500/ });
-    server.flaky = false;
+    suite.server.flaky = false;
     await act(async () => fireEvent.click(retry));
     expect(await screen.findByAltText('page')).toBeInTheDocument();
-    expect(server.requestsFor('/flaky.png')).toBe(2);
+    expect(suite.server.requestsFor('/flaky.png')).toBe(2);
   });
 
   test('a damaged file in the cache is replaced by a new download', async () => {
-    const url = `${server.url}/pic/5x4/damaged.png`;
+    const url = `${suite.server.url}/pic/5x4/damaged.png`;
     mkdirSync(cacheDir(), { recursive: true });
     writeFileSync(join(cacheDir(), await pictureFileName(url)), 'half a picture');
     expect(await loadCachedPicture(url).settled).toMatchObject({ width: 5, height: 4 });
@@ -133,7 +121,7 @@ describe('the disk cache', () => {
     expect(existsSync(cacheDir())).toBe(true);
     expect(await imageDiskCache.directory()).toBe(cacheDir());
 
-    const urls = [`${server.url}/pic/10x10/one.png`, `${server.url}/pic/20x10/two.png`];
+    const urls = [`${suite.server.url}/pic/10x10/one.png`, `${suite.server.url}/pic/20x10/two.png`];
     await Promise.all(urls.map((url) => loadCachedPicture(url).settled));
     const size = png(10, 10).length + png(20, 10).length;
     expect(await imageDiskCache.count()).toEqual({ count: 2, size });
@@ -141,7 +129,7 @@ describe('the disk cache', () => {
     await imageDiskCache.clear();
     expect(existsSync(cacheDir())).toBe(false);
     await loadCachedPicture(urls[0]).settled;
-    expect(server.requestsFor('/pic/10x10/one.png')).toBe(2);
+    expect(suite.server.requestsFor('/pic/10x10/one.png')).toBe(2);
     expect(await imageDiskCache.count()).toEqual({ count: 1, size: png(10, 10).length });
   });
 });

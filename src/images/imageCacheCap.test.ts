@@ -1,39 +1,28 @@
 import { readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { freshLibrary } from '../library.testing';
+import { afterEach, describe, expect, test } from 'vitest';
+import { pictureCacheSuite } from './pictureCache.testing';
 import { files } from '../platform/runtime';
 import { DiskCacheIndex } from './diskCacheIndex';
 import {
-  clearImageMemory,
   DEFAULT_IMAGE_CACHE_CAP,
   holdShownPicture,
   loadCachedPicture,
   pictureFileName,
   setImageCacheCap,
 } from './imageCache';
-import { png, startImageTestServer, type ImageTestServer } from './imageServer.testing';
+import { png } from './imageServer.testing';
 
-let server: ImageTestServer;
-let tempDir: string;
-
-beforeAll(async () => {
-  server = await startImageTestServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  ({ tempDir } = await freshLibrary());
-  clearImageMemory();
-});
+const suite = pictureCacheSuite();
 afterEach(async () => {
   await setImageCacheCap(DEFAULT_IMAGE_CACHE_CAP);
 });
 
-const cacheDir = () => join(tempDir, 'cacheimage');
+const cacheDir = () => join(suite.tempDir, 'cacheimage');
 const onDisk = () => readdirSync(cacheDir()).sort();
 const diskBytes = () =>
   readdirSync(cacheDir()).reduce((sum, name) => sum + statSync(join(cacheDir(), name)).size, 0);
-const address = (i: number) => `${server.url}/pic/40x40/p${i}.png`;
+const address = (i: number) => `${suite.server.url}/pic/40x40/p${i}.png`;
 const onePicture = png(40, 40).length;
 
 async function load(i: number): Promise<string> {
