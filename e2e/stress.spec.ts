@@ -77,7 +77,8 @@ test('hundreds of flings across the book screen, the reader, page changes and dr
     // Into the reader on a row in view, flinging its pictures, then a page change sideways.
     // A tap on a list still flinging only stops it: taps wait for the list to come to rest.
     await settled(bookScroller);
-    const row = bookChapterRows(page).nth(3);
+    // A chapter not opened before: one opened in an earlier round opens where it was left.
+    const row = topRoute(page).locator('[data-index] [data-cid]:not([data-visited])').nth(3);
     await tapOnTop(page, row);
     await expect(readerPage(page)).toHaveCount(1);
     await expect(
