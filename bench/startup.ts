@@ -2,7 +2,7 @@ import { PHONE_CPU_SLOWDOWN, throttleCpu, type BrowserStack } from './browser';
 import { median, type BenchOptions, type BenchRow } from './common';
 
 /** The stored favourites / history text: an ordered JSON object of book maps. */
-function libraryText(count: number, prefix: string, withHistory: boolean): string {
+export function libraryText(count: number, prefix: string, withHistory: boolean): string {
   const eightDaysAgo = Date.now() - 8 * 24 * 3600 * 1000;
   const members = Array.from({ length: count }, (_, i) => {
     const aid = String(20000 + i);
@@ -21,10 +21,13 @@ function libraryText(count: number, prefix: string, withHistory: boolean): strin
   return `{${members.join(',')}}`;
 }
 
+/** What the page writes to its console once the home screen is ready, before the time. */
+const HOME_READY = 'pagrove-bench home ready at ';
+
 /**
  * A page script that stores `seed` before the app starts and sets `homeReadyAt` at the first
- * frame painted with the home screen's buttons in place. A plain text script: the bundler's
- * helpers (named functions) do not exist in the page.
+ * frame painted with the home screen's buttons in place, also telling the console. A plain
+ * text script: the bundler's helpers (named functions) do not exist in the page.
  */
 export function homeReadyScript(seed: Record<string, string>): string {
   return `
@@ -42,7 +45,10 @@ export function homeReadyScript(seed: Record<string, string>): string {
       );
       if (!ready) return;
       observer.disconnect();
-      requestAnimationFrame(() => { globalThis.homeReadyAt = performance.now(); });
+      requestAnimationFrame(() => {
+        globalThis.homeReadyAt = performance.now();
+        console.debug(${JSON.stringify(HOME_READY)} + globalThis.homeReadyAt);
+      });
     }).observe(document, { childList: true, subtree: true });
   `;
 }
@@ -56,7 +62,7 @@ interface StartSide {
  * Time from navigation start to the home screen shown and ready for a tap, in ms: the sides
  * in alternation, each in its own context with its CPU slowed by `cpuRate`; their medians.
  */
-async function timesToHome(
+export async function timesToHome(
   stack: BrowserStack,
   sides: StartSide[],
   runs: number,
@@ -78,12 +84,15 @@ async function timesToHome(
         // Each side in front while it starts: a page behind another is hidden, and its frames
         // and timers are held back.
         await page.bringToFront();
-        await page.goto(sides[index].url);
-        const at = await page.waitForFunction(
-          () => (globalThis as Record<string, unknown>).homeReadyAt as number | undefined,
-        );
+        // Told by the console, not asked: a question to the page while it starts would run
+        // Playwright's own script in it, on the path of whichever side is still starting.
+        const ready = page.waitForEvent('console', {
+          predicate: (message) => message.text().startsWith(HOME_READY),
+        });
+        await page.goto(sides[index].url, { waitUntil: 'commit' });
+        const at = Number((await ready).text().slice(HOME_READY.length));
         // The first round fills the browser's caches.
-        if (i > 0) times[index].push((await at.jsonValue()) as number);
+        if (i > 0) times[index].push(at);
       }
     }
     return times.map(median);

@@ -73,9 +73,9 @@ test('in the reader a partial swipe records nothing, and a swipe toward the star
   await expect(readerPage(page).getByText('1 / 10', { exact: true })).toBeVisible();
   const pager = topRoute(page).getByTestId('chapter-pager');
 
-  // 100 px toward the next chapter and let go: the pager snaps back to the first one.
-  // Slowly, so that nothing flings on.
-  await touchDrag(page, { x: 300, y: 400 }, { x: 200, y: 400 }, 50);
+  // 100 px toward the next chapter, held, and let go: the pager snaps back to the first one.
+  // Slowly and at rest, so that nothing flings on.
+  await touchDrag(page, { x: 300, y: 400 }, { x: 200, y: 400 }, 50, 300);
   await expect.poll(() => pager.evaluate((element) => element.scrollLeft)).toBe(0);
   await expect(readerPage(page)).toHaveCount(1);
 

@@ -32,8 +32,18 @@ async function touch(page: Page, type: TouchType, point?: Point): Promise<void> 
 /** About one frame between moves, so that the page handles each move as a finger's. */
 const pace = () => new Promise((resolve) => setTimeout(resolve, 16));
 
-/** One finger put down at `from`, moved in `steps` even steps to `to`, and lifted there. */
-export async function touchDrag(page: Page, from: Point, to: Point, steps = 10): Promise<void> {
+/**
+ * One finger put down at `from`, moved in `steps` even steps to `to`, and lifted there; with
+ * `restMs`, held still there that long first, so that it lifts with no speed left to fling on
+ * (on a busy machine, moves that arrive bunched up would otherwise read as a flick).
+ */
+export async function touchDrag(
+  page: Page,
+  from: Point,
+  to: Point,
+  steps = 10,
+  restMs = 0,
+): Promise<void> {
   await touch(page, 'touchStart', from);
   for (let i = 1; i <= steps; i++) {
     await pace();
@@ -43,6 +53,7 @@ export async function touchDrag(page: Page, from: Point, to: Point, steps = 10):
     });
   }
   await pace();
+  if (restMs > 0) await new Promise((resolve) => setTimeout(resolve, restMs));
   await touch(page, 'touchEnd');
 }
 

@@ -1,6 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
 import { Data, FavoriteData, SettingData } from './classes/data';
-import { HttpHanManJia } from './crawler/httpHanManJia';
 import { BrightnessSwitch } from './ui/brightness';
 import { Navigator } from './ui/navigation';
 import { NotifierProvider, useReadNotifier, type NotifierFactory } from './ui/notifier';
@@ -10,7 +9,13 @@ const notifierFactories: readonly NotifierFactory[] = [
   { type: SettingData, create: () => new SettingData() },
   {
     type: FavoriteData,
-    create: () => new FavoriteData((aid, signal) => HttpHanManJia.instance.getBook(aid, signal)),
+    // The scraper's code is fetched by the first check that asks, after the home screen shows.
+    create: () =>
+      new FavoriteData((aid, signal) =>
+        import('./crawler/httpHanManJia').then(({ HttpHanManJia }) =>
+          HttpHanManJia.instance.getBook(aid, signal),
+        ),
+      ),
   },
 ];
 

@@ -5,7 +5,6 @@ import { Book } from './classes/book';
 import { applyStoredImageCacheCap } from './classes/cacheSetting';
 import { Data } from './classes/data';
 import { config } from './config';
-import { MyHttpClient } from './crawler/http';
 import { AppFrame } from './frame';
 import { startAnalytics } from './platform/analytics';
 import { installDeviceRuntime } from './platform/choose';
@@ -24,7 +23,7 @@ export { analytics } from './platform/analytics';
 
 let root: Root | undefined;
 
-/** Start-up: error hook, analytics, the four start tasks together, the version, the frame. */
+/** Start-up: error hook, analytics, the start tasks together, the version, the frame. */
 export async function main(container: HTMLElement | null = document.getElementById('root')) {
   if (!container) throw new Error('no #root element');
   installErrorHook();
@@ -33,12 +32,12 @@ export async function main(container: HTMLElement | null = document.getElementBy
   startAnalytics();
   root ??= createRoot(container);
   try {
-    await Promise.all([
-      Data.init(),
-      Book.initCachePath(),
-      MyHttpClient.init(),
-      device().lockPortrait(),
-    ]);
+    // The cache directory is made while the home screen is drawn (only the cache files wait
+    // for it), and the site's client when first used: the home screen needs neither.
+    const cachePath = Book.initCachePath();
+    // Awaited once the home screen is drawn; a failure before then is not left unhandled.
+    cachePath.catch(() => {});
+    await Promise.all([Data.init(), device().lockPortrait()]);
     void applyStoredImageCacheCap().catch((error: unknown) => {
       console.log('image cache cap ' + String(error));
     });
@@ -50,6 +49,8 @@ export async function main(container: HTMLElement | null = document.getElementBy
         <AppFrame home={<ActivityHome packageInfo={packageInfo} />} />
       </StrictMode>,
     );
+    // A cache directory that cannot be made ends the start-up as any other start task.
+    await cachePath;
     // Automatic backups are no business of the first screen: their code comes when idle.
     whenIdle(() =>
       inBackground(

@@ -4,8 +4,9 @@ import { prefetchQuickGridDrag } from './widgets/quickGridLoader';
 import { quickCandidates } from './widgets/quickSelectDialog';
 
 /**
- * Every screen but home (and the lists of home's drawer), fetched on first use: the home screen starts with only its own code,
- * and `prefetchScreens` fetches the rest once it shows.
+ * Every screen but home (and the parts of home its first frame does without), fetched on first
+ * use: the home screen starts with only its own code, and `prefetchScreens` fetches the rest
+ * once it shows.
  */
 export const appScreens = {
   book: lazyScreen(() => import('./activities/book').then((module) => module.ActivityBook)),
@@ -21,9 +22,12 @@ export const appScreens = {
     import('./activities/checkData').then((module) => module.ActivityCheckData),
   ),
   test: lazyScreen(() => import('./activities/test').then((module) => module.ActivityTest)),
-  // The home screen's drawer lists: wanted only once the drawer opens.
-  favorites: lazyScreen(() => import('./widgets/favorites').then((module) => module.FavoriteList)),
-  histories: lazyScreen(() => import('./widgets/histories').then((module) => module.Histories)),
+  // Parts of the home screen not drawn in its first frame: the drawer of favourites and
+  // history, and the update check's progress and failures.
+  homeDrawer: lazyScreen(() => import('./widgets/homeDrawer').then((module) => module.HomeDrawer)),
+  checkStatus: lazyScreen(() =>
+    import('./activities/homeCheckStatus').then((module) => module.HomeCheckStatus),
+  ),
 };
 
 /** Hands the screens that lists open to the navigation helpers. */

@@ -6,7 +6,7 @@ import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
 import SettingsIcon from '@mui/icons-material/Settings';
 import SearchIcon from '@mui/icons-material/Search';
 import WhatshotIcon from '@mui/icons-material/Whatshot';
-import { AppBar, Box, Button, Drawer, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { FavoriteData, SettingData } from '../classes/data';
 import { config } from '../config';
@@ -14,13 +14,12 @@ import { analytics } from '../platform/analytics';
 import { Quick, type QuickState } from '../widgets/quick';
 import { useBrightness } from '../ui/brightness';
 import { device } from '../platform/runtime';
-import { useReadNotifier } from '../ui/notifier';
+import { useListenable, useReadNotifier } from '../ui/notifier';
 import { showToast } from '../ui/toast';
 import { useBackHandler, useIsTopRoute, useNavigator, type NavigatorApi } from '../ui/navigation';
 import type { PackageInfo } from '../platform/runtime';
-import { HomeCheckStatus } from './homeCheckStatus';
 import { appScreens, prefetchScreens } from '../screens';
-import { whenIdle } from '../ui/lazyScreen';
+import { useDrawnWhenFetched, whenIdle } from '../ui/lazyScreen';
 import { appColors } from '../ui/theme';
 import { inBackground } from '../lib/background';
 
@@ -29,8 +28,8 @@ const Rank = appScreens.rank.Screen;
 const Setting = appScreens.setting.Screen;
 const CheckData = appScreens.checkData.Screen;
 const Test = appScreens.test.Screen;
-const FavoriteList = appScreens.favorites.Screen;
-const Histories = appScreens.histories.Screen;
+const HomeDrawer = appScreens.homeDrawer.Screen;
+const CheckStatus = appScreens.checkStatus.Screen;
 
 function gotoSearch(navigator: NavigatorApi) {
   navigator.push({ name: '/activity_search', build: () => <Search search="" /> });
@@ -106,6 +105,18 @@ function useHomeStartup() {
   }, [favorites, settings]);
 }
 
+/** The update check's status, drawn once its code is here or there is something to show. */
+function UpdateCheckStatus() {
+  const progress = useReadNotifier(FavoriteData).progress;
+  useListenable(progress);
+  const wanted = progress.running || progress.failed > 0;
+  return useDrawnWhenFetched(appScreens.checkStatus, wanted) ? (
+    <Suspense fallback={null}>
+      <CheckStatus />
+    </Suspense>
+  ) : null;
+}
+
 const stadium = { borderRadius: 999, borderWidth: 2, '&:hover': { borderWidth: 2 } } as const;
 
 interface DrawerState {
@@ -126,11 +137,13 @@ export function ActivityHome(props: { packageInfo: PackageInfo }) {
   const [quickEditMode, setQuickEditMode] = useState(false);
   // The drawer lives inside this page, not above the whole app: a screen pushed from one of
   // its rows covers it, and back finds it open as it was left.
-  const [screen, setScreen] = useState<HTMLElement | null>(null);
+  // A ref, not state: the page is not drawn a second time at start-up for the drawer's sake.
+  const screen = useRef<HTMLElement>(null);
   const isTop = useIsTopRoute();
   // Fixed at creation, as the grid sizes its cells once.
   const [quickWidth] = useState(() => Math.round(window.innerWidth * 0.8));
   useHomeStartup();
+  const drawerDrawn = useDrawnWhenFetched(appScreens.homeDrawer, drawer.open);
 
   const openDrawer = (favorites: boolean) => {
     showFavorites.current = favorites;
@@ -152,7 +165,7 @@ export function ActivityHome(props: { packageInfo: PackageInfo }) {
   };
 
   return (
-    <Box ref={setScreen} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box ref={screen} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
           {quickEditMode && (
@@ -218,7 +231,7 @@ export function ActivityHome(props: { packageInfo: PackageInfo }) {
             />
           </Box>
           {/* Below the grid, so that its coming and going never moves a cell under a finger. */}
-          <HomeCheckStatus />
+          <UpdateCheckStatus />
           <Typography variant="body2" sx={{ color: 'grey.500', textAlign: 'center', mb: '10px' }}>
             {'在 ' + config.forumDomain + ' 论坛首发'}
           </Typography>
@@ -254,24 +267,18 @@ export function ActivityHome(props: { packageInfo: PackageInfo }) {
           </Button>
         </Box>
       </Box>
-      <Drawer
-        anchor="right"
-        open={drawer.open}
-        onClose={closeDrawer}
-        container={screen}
-        // While covered, the page above owns the focus.
-        disableEnforceFocus={!isTop}
-        slotProps={{ paper: { elevation: 16, sx: { width: 304, maxWidth: '85vw' } } }}
-      >
-        {/* The list's code may still be on its way: the drawer shows empty meanwhile. */}
+      {drawerDrawn && (
         <Suspense fallback={null}>
-          {drawer.favorites ? (
-            <FavoriteList key={drawer.opening} />
-          ) : (
-            <Histories key={drawer.opening} />
-          )}
+          <HomeDrawer
+            open={drawer.open}
+            favorites={drawer.favorites}
+            opening={drawer.opening}
+            onClose={closeDrawer}
+            container={() => screen.current}
+            covered={!isTop}
+          />
         </Suspense>
-      </Drawer>
+      )}
     </Box>
   );
 }

@@ -80,6 +80,7 @@ export class Chapter {
     console.log('chapter save cache ' + chapter.cid);
     // The reader may open a chapter before the comic file was ever written (an update check
     // that never saved, a wiped cache), so the directory is made here too.
+    await Book.cachePathMade;
     await files().writeText(chapterCachePath(book.aid, chapter.cid), JSON.stringify(images), {
       createDirs: true,
     });
@@ -87,6 +88,7 @@ export class Chapter {
 
   /** The cached page-image addresses of `chapter` of `book`, or undefined when not cached. */
   static async fromCache(book: Book, chapter: Chapter): Promise<string[] | undefined> {
+    await Book.cachePathMade;
     const path = chapterCachePath(book.aid, chapter.cid);
     if (!(await files().exists(path))) return undefined;
     const list: unknown = JSON.parse(await files().readText(path));
@@ -136,6 +138,11 @@ export class Book {
 
   /** The cache directory: the temporary directory joined with "books". */
   static cachePath = '';
+  /**
+   * Settles once `cachePath` is made. The cache files wait for it, the home screen does not:
+   * it is drawn while the device's file store opens.
+   */
+  static cachePathMade: Promise<void> = Promise.resolve();
 
   constructor(fields: BookFields) {
     this.aid = fields.aid;
@@ -186,15 +193,19 @@ export class Book {
     return stored !== undefined && parseOrderedObject(stored).some(([aid]) => aid === this.aid);
   }
 
-  static async initCachePath(): Promise<void> {
-    const fs = files();
-    const temporary = await fs.temporaryDirectory();
-    if (!(await fs.exists(temporary))) await fs.mkdir(temporary, { recursive: true });
-    Book.cachePath = joinPath(temporary, 'books');
+  static initCachePath(): Promise<void> {
+    Book.cachePathMade = (async () => {
+      const fs = files();
+      const temporary = await fs.temporaryDirectory();
+      if (!(await fs.exists(temporary))) await fs.mkdir(temporary, { recursive: true });
+      Book.cachePath = joinPath(temporary, 'books');
+    })();
+    return Book.cachePathMade;
   }
 
   /** The cached copy of a comic, or undefined when it has no cache file. */
   static async loadBookCache(aid: string): Promise<Book | undefined> {
+    await Book.cachePathMade;
     const path = bookCachePath(aid);
     console.log('loadBookCache ' + path);
     if (!(await files().exists(path))) return undefined;
@@ -234,6 +245,7 @@ export class Book {
       version: this.version,
       chapters: this.chapters.map((chapter) => chapter.toString()),
     };
+    await Book.cachePathMade;
     await files().writeText(bookCachePath(this.aid), JSON.stringify(content), {
       createDirs: true,
     });

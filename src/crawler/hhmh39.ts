@@ -1,8 +1,14 @@
-import { UserAgentClient, type InnerClient } from './client';
+import { sharedInnerClient, UserAgentClient, type InnerClient } from './client';
 
 /** The client of a second comic site; it has no pages of its own yet, only its object. */
 export class HttpHHMH39 extends UserAgentClient {
-  static instance: HttpHHMH39;
+  private static made: HttpHHMH39 | undefined;
+  static get instance(): HttpHHMH39 {
+    return (HttpHHMH39.made ??= new HttpHHMH39(0, sharedInnerClient()));
+  }
+  static set instance(client: HttpHHMH39) {
+    HttpHHMH39.made = client;
+  }
 
   constructor(
     public count: number,

@@ -2,7 +2,7 @@ import type { Book, Chapter } from '../classes/book';
 import { config } from '../config';
 import { HttpStatusError, UnreadablePageError } from '../lib/siteErrors';
 import { AnswerTooLargeError, type HttpResponse } from '../platform/http';
-import { UserAgentClient, type GetOptions } from './client';
+import { sharedInnerClient, UserAgentClient, type GetOptions } from './client';
 import { PAGE_BYTES_LIMIT } from './pageLimits';
 import { parsePage, readBookPage, readChapterPage, readSearchPage } from './pages';
 
@@ -15,7 +15,14 @@ type StatusRule = 'any' | 'no-server-error' | 'success';
  * a page given up on stops downloading.
  */
 export class HttpHanManJia extends UserAgentClient {
-  static instance: HttpHanManJia;
+  private static made: HttpHanManJia | undefined;
+  /** The client of the run, made on first use. */
+  static get instance(): HttpHanManJia {
+    return (HttpHanManJia.made ??= new HttpHanManJia(sharedInnerClient()));
+  }
+  static set instance(client: HttpHanManJia) {
+    HttpHanManJia.made = client;
+  }
   /** The site's base address: scheme and host, no trailing "/". */
   static domain = config.siteDomain;
 

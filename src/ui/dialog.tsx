@@ -1,6 +1,6 @@
 import { Button, Dialog, DialogActions, DialogTitle } from '@mui/material';
-import { useCallback, useState, type ReactNode } from 'react';
-import { useBackHandler } from './navigation';
+import type { ReactNode } from 'react';
+import { usePromisedDialog } from './promisedDialog';
 
 export type ButtonKind = 'text' | 'contained';
 
@@ -13,40 +13,6 @@ export interface ConfirmRequest {
   cancelFirst?: boolean;
   /** A text colour for "取消" (the history list asks for grey). */
   cancelColor?: string;
-}
-
-/**
- * A dialog asked as a promise: `ask(request)` opens it and resolves with what `answer` is
- * called with, or with undefined when it is dismissed (a tap outside, back). `pending` is the
- * open request, null while closed.
- */
-export function usePromisedDialog<Request, Answer>(): {
-  ask: (request: Request) => Promise<Answer | undefined>;
-  pending: Request | null;
-  answer: (answer: Answer | undefined) => void;
-} {
-  const [open, setOpen] = useState<{
-    request: Request;
-    resolve: (answer: Answer | undefined) => void;
-  } | null>(null);
-
-  const ask = useCallback(
-    (request: Request) =>
-      new Promise<Answer | undefined>((resolve) => setOpen({ request, resolve })),
-    [],
-  );
-
-  const answer = (value: Answer | undefined) => {
-    open?.resolve(value);
-    setOpen(null);
-  };
-
-  useBackHandler(open !== null, () => {
-    answer(undefined);
-    return true;
-  });
-
-  return { ask, pending: open?.request ?? null, answer };
 }
 
 /**

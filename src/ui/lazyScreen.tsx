@@ -1,10 +1,12 @@
-import { lazy, type ComponentType } from 'react';
+import { lazy, useEffect, useState, type ComponentType } from 'react';
 
 export interface LazyScreen<P extends object> {
   /** Renders the screen; until its code has arrived it suspends (the page shows blank). */
   Screen: ComponentType<P>;
   /** Fetches the screen's code now; resolves once it can render without waiting. */
   prefetch(): Promise<void>;
+  /** Whether the code is here: the screen renders without suspending. */
+  isLoaded(): boolean;
 }
 
 /**
@@ -34,7 +36,39 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     const Loaded = loaded;
     return Loaded ? <Loaded {...props} /> : <Waiting {...props} />;
   }
-  return { Screen, prefetch: () => fetchCode().then(() => undefined) };
+  return {
+    Screen,
+    prefetch: () => fetchCode().then(() => undefined),
+    isLoaded: () => loaded !== undefined,
+  };
+}
+
+/**
+ * Whether to draw `part` now: once its code has been fetched in idle time, or at once when it
+ * is `wanted` (it then suspends until its code arrives, and a failed fetch reaches the page's
+ * error boundary). Parts of the first screen that are not needed for its first frame come this
+ * way, so the screen starts without their code.
+ */
+export function useDrawnWhenFetched(
+  part: Pick<LazyScreen<object>, 'prefetch' | 'isLoaded'>,
+  wanted: boolean,
+): boolean {
+  const [fetched, setFetched] = useState(part.isLoaded);
+  useEffect(() => {
+    if (fetched) return;
+    let live = true;
+    whenIdle(() => {
+      part.prefetch().then(
+        () => live && setFetched(true),
+        // Left to the drawing when wanted, which reports it.
+        (error: unknown) => console.log('prefetch failed ' + String(error)),
+      );
+    });
+    return () => {
+      live = false;
+    };
+  }, [fetched, part]);
+  return fetched || wanted || part.isLoaded();
 }
 
 type IdleWindow = Window & {

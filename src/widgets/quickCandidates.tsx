@@ -1,13 +1,38 @@
-import { Box, ListItemButton, ListItemText } from '@mui/material';
+import { Box, Dialog, DialogTitle, ListItemButton, ListItemText } from '@mui/material';
 import { Virtuoso } from 'react-virtuoso';
 import type { Book } from '../classes/book';
 import { NetworkImageSSLView } from '../classes/networkImageSSL';
 
-/** The favourites that may go on the quick grid, one row each, a line under all but the last. */
-export function QuickCandidates(props: {
+/**
+ * The quick grid's picker: the favourites that may go on the grid, "没有了" when there are
+ * none. `onClose` gets the chosen comic, or undefined when the dialog is dismissed.
+ */
+export function QuickCandidatesDialog(props: {
+  open: boolean;
   candidates: readonly Book[];
-  onTap: (book: Book) => void;
+  onClose: (book: Book | undefined) => void;
 }) {
+  const { open, candidates, onClose } = props;
+  return (
+    <Dialog open={open} onClose={() => onClose(undefined)} fullWidth>
+      <DialogTitle>将收藏的漫画添加到快速导航</DialogTitle>
+      <Box sx={{ height: 300, width: '100%' }}>
+        {candidates.length === 0 ? (
+          <Box
+            sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          >
+            没有了
+          </Box>
+        ) : (
+          <QuickCandidates candidates={candidates} onTap={onClose} />
+        )}
+      </Box>
+    </Dialog>
+  );
+}
+
+/** The favourites that may go on the quick grid, one row each, a line under all but the last. */
+function QuickCandidates(props: { candidates: readonly Book[]; onTap: (book: Book) => void }) {
   const { candidates, onTap } = props;
   return (
     <Virtuoso

@@ -1,14 +1,13 @@
-import { Box, Dialog, DialogTitle } from '@mui/material';
 import { Suspense, type ReactNode } from 'react';
 import type { Book } from '../classes/book';
-import { usePromisedDialog } from '../ui/dialog';
-import { lazyScreen } from '../ui/lazyScreen';
+import { lazyScreen, useDrawnWhenFetched } from '../ui/lazyScreen';
+import { usePromisedDialog } from '../ui/promisedDialog';
 
-/** The candidates' list (and the list library with it) is fetched when first wanted. */
+/** The picker (dialog, list and the list library) is fetched in idle time or when first asked. */
 export const quickCandidates = lazyScreen(() =>
-  import('./quickCandidates').then((module) => module.QuickCandidates),
+  import('./quickCandidates').then((module) => module.QuickCandidatesDialog),
 );
-const QuickCandidates = quickCandidates.Screen;
+const QuickCandidatesDialog = quickCandidates.Screen;
 
 /**
  * The dialog that picks a favourite for the quick grid. `select` resolves with the chosen
@@ -19,24 +18,15 @@ export function useSelectBookDialog(): {
   dialog: ReactNode;
 } {
   const { ask: select, pending, answer: close } = usePromisedDialog<readonly Book[], Book>();
-  const candidates = pending ?? [];
-  const dialog = (
-    <Dialog open={pending !== null} onClose={() => close(undefined)} fullWidth>
-      <DialogTitle>将收藏的漫画添加到快速导航</DialogTitle>
-      <Box sx={{ height: 300, width: '100%' }}>
-        {candidates.length === 0 ? (
-          <Box
-            sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-          >
-            没有了
-          </Box>
-        ) : (
-          <Suspense fallback={null}>
-            <QuickCandidates candidates={candidates} onTap={close} />
-          </Suspense>
-        )}
-      </Box>
-    </Dialog>
+  const drawn = useDrawnWhenFetched(quickCandidates, pending !== null);
+  const dialog = drawn && (
+    <Suspense fallback={null}>
+      <QuickCandidatesDialog
+        open={pending !== null}
+        candidates={pending ?? []}
+        onClose={(book) => close(book)}
+      />
+    </Suspense>
   );
   return { select, dialog };
 }

@@ -1,0 +1,32 @@
+import { Drawer } from '@mui/material';
+import { FavoriteList } from './favorites';
+import { Histories } from './histories';
+
+export interface HomeDrawerProps {
+  open: boolean;
+  /** The favourites list, else the history. */
+  favorites: boolean;
+  /** Counts the openings: each one builds the list anew from the stored state. */
+  opening: number;
+  onClose: () => void;
+  /** The home page, which holds the drawer: a screen pushed from one of its rows covers it. */
+  container: () => HTMLElement | null;
+  /** While the home page is covered, the page above owns the focus. */
+  covered: boolean;
+}
+
+/** The home screen's drawer from the right: the favourites or the reading history. */
+export function HomeDrawer(props: HomeDrawerProps) {
+  return (
+    <Drawer
+      anchor="right"
+      open={props.open}
+      onClose={props.onClose}
+      container={props.container}
+      disableEnforceFocus={props.covered}
+      slotProps={{ paper: { elevation: 16, sx: { width: 304, maxWidth: '85vw' } } }}
+    >
+      {props.favorites ? <FavoriteList key={props.opening} /> : <Histories key={props.opening} />}
+    </Drawer>
+  );
+}
