@@ -53,10 +53,15 @@ export async function armPaintTimer(page: Page, selector: string): Promise<void>
         return true;
       };
       document.addEventListener('click', () => { start = performance.now(); }, { capture: true, once: true });
-      const observer = new MutationObserver(() => { if (check()) { observer.disconnect(); clearInterval(poll); } });
-      observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
-      // A picture finishing its decode changes no markup: look again every few ms as well.
-      const poll = setInterval(() => { if (check()) { observer.disconnect(); clearInterval(poll); } }, 4);
+      const done = () => {
+        observer.disconnect();
+        document.removeEventListener('load', onLoad, { capture: true });
+      };
+      const observer = new MutationObserver(() => { if (check()) done(); });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      // A picture finishing its load changes no markup: its load event is heard on the way down.
+      const onLoad = () => { if (check()) done(); };
+      document.addEventListener('load', onLoad, { capture: true });
     });
     // The script's value must not be the promise, or evaluating it would wait for the click.
     0;

@@ -33,6 +33,20 @@ export async function throttleCpu(page: Page, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
+/**
+ * Brings `page` to the front and lets it draw a few frames: a page behind another is hidden,
+ * and its first frames back redraw it whole, which is no part of what either side times.
+ */
+export async function bringToFrontSettled(page: Page): Promise<void> {
+  await page.bringToFront();
+  // A plain text script: the bundler's helpers (named functions) do not exist in the page.
+  await page.evaluate(`new Promise((resolve) => {
+    let frames = 0;
+    const step = () => (++frames >= 5 ? resolve() : requestAnimationFrame(step));
+    requestAnimationFrame(step);
+  })`);
+}
+
 /** Builds the app and the benchmark pages, serves both against a sample site, starts Chromium. */
 export async function startBrowserStack(): Promise<BrowserStack> {
   const define = { __APP_VERSION__: '"bench"', __APP_BUILD_NUMBER__: '"1"' };

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { fixtures } from '../tools/sample-site/catalogue';
 import { armPaintTimer, chapterRow, paintTime, searchFor } from './appFlows';
-import { PHONE_CPU_SLOWDOWN, throttleCpu, type BrowserStack } from './browser';
+import { bringToFrontSettled, PHONE_CPU_SLOWDOWN, throttleCpu, type BrowserStack } from './browser';
 import { median, type BenchOptions, type BenchRow } from './common';
 
 export const READER = '[data-route^="/activity_chapter/"]';
@@ -98,13 +98,13 @@ export async function benchReader(stack: BrowserStack, options: BenchOptions): P
       for (let i = 0; i < runs + 1; i++) {
         // Only the cache files can answer in time now.
         await stack.control('latency', { ms: 8000 });
-        await page.bringToFront();
+        await bringToFrontSettled(page);
         await armPaintTimer(page, FIRST_PICTURE);
         await row.click();
         const time = await paintTime(page);
         await leaveReader(page);
         await stack.control('latency', { ms: 0 });
-        await bare.bringToFront();
+        await bringToFrontSettled(bare);
         await bare.goto(bareUrl);
         const painted = await bare.waitForFunction(
           () => (globalThis as Record<string, unknown>).paintedAt,

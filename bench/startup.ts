@@ -1,4 +1,4 @@
-import { PHONE_CPU_SLOWDOWN, throttleCpu, type BrowserStack } from './browser';
+import { bringToFrontSettled, PHONE_CPU_SLOWDOWN, throttleCpu, type BrowserStack } from './browser';
 import { median, type BenchOptions, type BenchRow } from './common';
 
 /** The stored favourites / history text: an ordered JSON object of book maps. */
@@ -83,7 +83,7 @@ export async function timesToHome(
       for (const [index, page] of pages.entries()) {
         // Each side in front while it starts: a page behind another is hidden, and its frames
         // and timers are held back.
-        await page.bringToFront();
+        await bringToFrontSettled(page);
         // Told by the console, not asked: a question to the page while it starts would run
         // Playwright's own script in it, on the path of whichever side is still starting.
         const ready = page.waitForEvent('console', {

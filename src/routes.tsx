@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import type { Book, Chapter } from './classes/book';
+import { beginChapterOpening } from './activities/chapterOpening';
 import type { NavigatorApi } from './ui/navigation';
 
 /**
@@ -8,7 +9,11 @@ import type { NavigatorApi } from './ui/navigation';
  */
 export interface OpenableScreens {
   book: ComponentType<{ book: Book; heroTag: string }>;
-  chapter: ComponentType<{ book: Book; chapter: Chapter }>;
+  chapter: ComponentType<{
+    book: Book;
+    chapter: Chapter;
+    opening?: Promise<string[] | undefined>;
+  }>;
   search: ComponentType<{ search: string }>;
 }
 
@@ -45,8 +50,10 @@ export function openBook(navigator: NavigatorApi, book: Book, heroTag: string): 
 
 export function openChapter(navigator: NavigatorApi, book: Book, chapter: Chapter): void {
   const { chapter: ChapterScreen } = registered();
+  // Begun before the page change is drawn, which takes a frame of its own first.
+  const opening = beginChapterOpening(book, chapter);
   navigator.push({
     name: '/activity_chapter/' + book.name + '/' + chapter.cname,
-    build: () => <ChapterScreen book={book} chapter={chapter} />,
+    build: () => <ChapterScreen book={book} chapter={chapter} opening={opening} />,
   });
 }

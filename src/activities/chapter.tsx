@@ -27,8 +27,19 @@ function indexOfChapter(book: Book, chapter: Chapter): number {
  * a drawer at the end side. Every move to another chapter records the reading position and
  * saves the comic's cache file.
  */
-export function ActivityChapter(props: { book: Book; chapter: Chapter }) {
+export function ActivityChapter(props: {
+  book: Book;
+  chapter: Chapter;
+  /** The cache read begun by the tap that opened the reader, for its first page's first load. */
+  opening?: Promise<string[] | undefined>;
+}) {
   const { book, chapter } = props;
+  const opening = useRef(props.opening);
+  const takeOpening = useCallback(() => {
+    const begun = opening.current;
+    opening.current = undefined;
+    return begun;
+  }, []);
   const [initialPage] = useState(() => indexOfChapter(book, chapter));
   const pager = useRef<ChapterPagerHandle>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -85,6 +96,7 @@ export function ActivityChapter(props: { book: Book; chapter: Chapter }) {
             actions={menu}
             next={book.chapters[page + 1]}
             onNext={() => pager.current?.jumpToPage(page + 1)}
+            takeOpening={page === initialPage ? takeOpening : undefined}
           />
         )}
       />

@@ -13,7 +13,8 @@ import { useFloatingExtent } from '../widgets/floatingBar';
 import { ChapterEndCard } from './chapterEndCard';
 import { ChapterImage } from './chapterImage';
 import { loadCacheFirst } from './cacheFirst';
-import { fetchSiteImages, readCachedImages } from './chapterImageList';
+import { fetchSiteImages } from './chapterImageList';
+import { readCachedImages } from './chapterOpening';
 import { useLookAhead } from './chapterLookAhead';
 import { resumeStart, useHoldOpening, useRecordPosition, type ListStart } from './chapterPosition';
 import { inBackground } from '../lib/background';
@@ -50,11 +51,16 @@ export interface ChapterContentViewProps {
   next?: Chapter;
   /** Moves the reader to `next`, as a sideways swipe does. */
   onNext?: () => void;
+  /**
+   * On the page the reader opened on: hands over, once, the cache read begun by the tap that
+   * opened it (none after that).
+   */
+  takeOpening?: () => Promise<string[] | undefined> | undefined;
 }
 
 /** One chapter page of the reader: its pictures one under another, cache first. */
 export function ChapterContentView(props: ChapterContentViewProps) {
-  const { book, chapter, actions, next, onNext } = props;
+  const { book, chapter, actions, next, onNext, takeOpening } = props;
   const refresh = useRef<PullToRefreshHandle>(null);
   const [images, setImages] = useState<readonly string[]>([]);
   // Where the list opens; none until the addresses are in and the resumed picture is known.
@@ -89,7 +95,7 @@ export function ChapterContentView(props: ChapterContentViewProps) {
     };
     return loadCacheFirst<string[]>({
       readCache: async () => {
-        const cached = await readCachedImages(book, chapter);
+        const cached = await (takeOpening?.() ?? readCachedImages(book, chapter));
         if (cached) console.log('章节 有缓存');
         return cached;
       },
@@ -102,7 +108,7 @@ export function ChapterContentView(props: ChapterContentViewProps) {
       label: '错误',
       onFailure: toastLoadFailure,
     });
-  }, [book, chapter]);
+  }, [book, chapter, takeOpening]);
 
   useRecordPosition(book, chapter, start ? scroller : null, images.length);
   const list = useRef<VirtuosoHandle>(null);

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Book, Chapter } from '../classes/book';
 import { prefetchPictures, whenPrefetched } from '../images/picturePrefetch';
-import { fetchSiteImages, readCachedImages } from './chapterImageList';
+import { fetchSiteImages } from './chapterImageList';
+import { readCachedImages } from './chapterOpening';
 
 /** Pictures beyond the last one built that are downloaded ahead. */
 export const picturesAhead = 4;

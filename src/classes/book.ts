@@ -89,9 +89,9 @@ export class Chapter {
   /** The cached page-image addresses of `chapter` of `book`, or undefined when not cached. */
   static async fromCache(book: Book, chapter: Chapter): Promise<string[] | undefined> {
     await Book.cachePathMade;
-    const path = chapterCachePath(book.aid, chapter.cid);
-    if (!(await files().exists(path))) return undefined;
-    const list: unknown = JSON.parse(await files().readText(path));
+    const text = await files().readTextIfPresent(chapterCachePath(book.aid, chapter.cid));
+    if (text === undefined) return undefined;
+    const list: unknown = JSON.parse(text);
     if (!Array.isArray(list) || !list.every((item) => typeof item === 'string')) {
       throw new TypeError('chapter cache is not a list of texts');
     }
@@ -208,8 +208,9 @@ export class Book {
     await Book.cachePathMade;
     const path = bookCachePath(aid);
     console.log('loadBookCache ' + path);
-    if (!(await files().exists(path))) return undefined;
-    const map = asMap(JSON.parse(await files().readText(path)), 'comic cache');
+    const stored = await files().readTextIfPresent(path);
+    if (stored === undefined) return undefined;
+    const map = asMap(JSON.parse(stored), 'comic cache');
     const list = map.chapters ?? [];
     if (!Array.isArray(list)) throw new TypeError('"chapters" is not a list');
     if (list.length > 0) console.log('chapters ' + String(list[0]));

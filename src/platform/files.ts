@@ -15,6 +15,8 @@ export interface Files {
   temporaryDirectory(): Promise<string>;
   exists(path: string): Promise<boolean>;
   readText(path: string): Promise<string>;
+  /** The file's text, or undefined when there is no such file: one read where it is there. */
+  readTextIfPresent(path: string): Promise<string | undefined>;
   readBytes(path: string): Promise<Uint8Array>;
   /** Writes to a temporary sibling and renames it over `path`, so a reader never sees half a file. */
   writeText(path: string, text: string, options?: { createDirs?: boolean }): Promise<void>;
@@ -111,6 +113,15 @@ export function capacitorFiles({ realFiles }: { realFiles: boolean }): Files {
     async readText(path) {
       const { data } = await Filesystem.readFile({ ...target(path), encoding: Encoding.UTF8 });
       return typeof data === 'string' ? data : await data.text();
+    },
+    async readTextIfPresent(path) {
+      try {
+        return await device.readText(path);
+      } catch (error) {
+        // The plugin's "not found" differs by platform: a missing file is asked for after.
+        if (!(await exists(path))) return undefined;
+        throw error;
+      }
     },
     async readBytes(path) {
       const { data } = await Filesystem.readFile(target(path));

@@ -27,6 +27,14 @@ export function nodeFiles(root: string = join(tmpdir(), `pagrove-${process.pid}`
       }
     },
     readText: (path) => readFile(path, 'utf8'),
+    async readTextIfPresent(path) {
+      try {
+        return await readFile(path, 'utf8');
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+        throw error;
+      }
+    },
     async readBytes(path) {
       return new Uint8Array(await readFile(path));
     },

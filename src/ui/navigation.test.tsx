@@ -58,13 +58,15 @@ function OpensFailing() {
 }
 
 describe('Navigator', () => {
-  it('catches a rendering error on its own page, with 返回 and 重试, the pages below intact', () => {
+  it('catches a rendering error on its own page, with 返回 and 重试, the pages below intact', async () => {
     broken.now = true;
     render(<Navigator home={{ name: '/', build: () => <OpensFailing /> }} />);
     fireEvent.click(screen.getByText('count 0'));
     fireEvent.click(screen.getByText('open'));
     expect(screen.getByText('Error: the screen broke')).toBeInTheDocument();
-    expect(visibleRoutes()).toEqual(['/failing']);
+    // The page below stays drawn while the new one fades in over it.
+    expect(visibleRoutes()).toEqual(['/', '/failing']);
+    await waitFor(() => expect(visibleRoutes()).toEqual(['/failing']));
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     expect(visibleRoutes()).toEqual(['/']);
     expect(screen.getByText('count 1')).toBeInTheDocument();
@@ -77,11 +79,11 @@ describe('Navigator', () => {
     expect(screen.getByText('mended')).toBeInTheDocument();
   });
 
-  it('keeps a covered page mounted with its state, and lets an open drawer take back first', () => {
+  it('keeps a covered page mounted with its state, and lets an open drawer take back first', async () => {
     render(<Navigator home={{ name: '/', build: () => <Home /> }} />);
     fireEvent.click(screen.getByText('count 0'));
     fireEvent.click(screen.getByText('open'));
-    expect(visibleRoutes()).toEqual(['/second']);
+    await waitFor(() => expect(visibleRoutes()).toEqual(['/second']));
     expect(document.body).toHaveTextContent('count 1');
 
     fireEvent.click(screen.getByText('back'));
@@ -96,6 +98,7 @@ describe('Navigator', () => {
   it('pops on the browser back once the page has nothing open', async () => {
     render(<Navigator home={{ name: '/', build: () => <Home /> }} />);
     fireEvent.click(screen.getByText('open'));
+    await waitFor(() => expect(visibleRoutes()).toEqual(['/second']));
     act(() => history.back());
     await waitFor(() => expect(screen.getByText('drawer closed')).toBeInTheDocument());
     expect(visibleRoutes()).toEqual(['/second']);

@@ -4,6 +4,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -12,7 +13,7 @@ import {
 import { flushSync } from 'react-dom';
 import { device } from '../platform/runtime';
 import { ErrorBoundary } from './failurePage';
-import { runPageTransition } from './pageTransition';
+import { fadeInPage, runPageTransition } from './pageTransition';
 import { attachSidewaysSwipeGuard } from './sidewaysSwipeGuard';
 
 /** A page pushed on the stack. The name is a label only: nothing looks routes up by it. */
@@ -30,6 +31,8 @@ interface StackEntry {
   id: number;
   route: Route;
   heroTag?: string;
+  /** Pushed without a flying picture: drawn at once, fading in over the page below. */
+  fadeIn?: boolean;
 }
 
 /** Returns true when it took the back press (closing a drawer, a dialog, an edit mode). */
@@ -68,11 +71,20 @@ export function Navigator(props: { home: Route }) {
   const handlers = useRef(new Map<number, BackHandler[]>());
   // Browser history entries we removed ourselves, whose popstate must not pop again.
   const ownHistoryBacks = useRef(0);
+  // The page fading in on top; the page below it stays drawn until the fade is over.
+  const [fadingIn, setFadingIn] = useState<number | undefined>();
+  const onFading = useCallback((id: number, running: boolean) => {
+    setFadingIn((current) => (running ? id : current === id ? undefined : current));
+  }, []);
 
-  const apply = useCallback((next: StackEntry[], heroTag: string | undefined) => {
+  const apply = useCallback((next: StackEntry[], heroTag: string | undefined, fade = false) => {
     // The stack changes now; only its drawing waits for the page transition. A back pressed
     // while a transition has yet to draw must pop from the stack as it already is.
     stackRef.current = next;
+    if (fade) {
+      setStack(next);
+      return;
+    }
     runPageTransition(heroTag, () =>
       // Transitions started in quick succession may draw late: each draws the latest stack.
       flushSync(() => setStack(stackRef.current)),
@@ -106,8 +118,9 @@ export function Navigator(props: { home: Route }) {
   const api = useMemo<NavigatorApi>(
     () => ({
       push(route, options) {
-        const entry: StackEntry = { id: nextEntryId++, route, heroTag: options?.heroTag };
-        apply([...stackRef.current, entry], options?.heroTag);
+        const heroTag = options?.heroTag;
+        const entry: StackEntry = { id: nextEntryId++, route, heroTag, fadeIn: !heroTag };
+        apply([...stackRef.current, entry], heroTag, entry.fadeIn);
         history.pushState({ pagrove: stackRef.current.length - 1 }, '');
       },
       pop() {
@@ -159,6 +172,10 @@ export function Navigator(props: { home: Route }) {
     };
   }, [api, popEntry, takeBack]);
 
+  const drawnBelow =
+    fadingIn !== undefined && fadingIn === stack[stack.length - 1]?.id
+      ? stack[stack.length - 2]?.id
+      : undefined;
   return (
     <NavigatorContext.Provider value={api}>
       {stack.map((entry, index) => (
@@ -166,8 +183,10 @@ export function Navigator(props: { home: Route }) {
           key={entry.id}
           entry={entry}
           isTop={index === stack.length - 1}
+          drawn={index === stack.length - 1 || entry.id === drawnBelow}
           handlers={handlers.current}
           onBack={index > 0 ? api.pop : undefined}
+          onFading={onFading}
         />
       ))}
     </NavigatorContext.Provider>
@@ -177,11 +196,25 @@ export function Navigator(props: { home: Route }) {
 function RouteLayer(props: {
   entry: StackEntry;
   isTop: boolean;
+  /** Drawn: the top page, and the page below one that fades in. */
+  drawn: boolean;
   handlers: Map<number, BackHandler[]>;
   /** Leaves this page; absent on the home page, which nothing is below. */
   onBack?: () => void;
+  onFading: (id: number, running: boolean) => void;
 }) {
-  const { entry, isTop, handlers } = props;
+  const { entry, isTop, handlers, onFading } = props;
+  const layer = useRef<HTMLDivElement>(null);
+  // Before the first frame: that frame shows the page below with this one at no opacity.
+  useLayoutEffect(() => {
+    if (!entry.fadeIn || !layer.current) return;
+    onFading(entry.id, true);
+    const stop = fadeInPage(layer.current, () => onFading(entry.id, false));
+    return () => {
+      stop();
+      onFading(entry.id, false);
+    };
+  }, [entry, onFading]);
   const scope = useMemo<RouteScope>(
     () => ({
       id: entry.id,
@@ -203,6 +236,7 @@ function RouteLayer(props: {
   return (
     <RouteContext.Provider value={scope}>
       <div
+        ref={layer}
         className="pagrove-route"
         data-route={entry.route.name ?? ''}
         aria-hidden={!isTop}
@@ -211,7 +245,7 @@ function RouteLayer(props: {
           position: 'absolute',
           inset: 0,
           overflow: 'hidden',
-          visibility: isTop ? 'visible' : 'hidden',
+          visibility: props.drawn ? 'visible' : 'hidden',
           zIndex: entry.id === 0 ? 0 : 1,
         }}
       >

@@ -44,15 +44,41 @@ function markHero(tag: string | undefined): HTMLElement | undefined {
   return element;
 }
 
+/** How long a page pushed without a flying picture takes to fade in. */
+const FADE_IN_MS = 250;
+
+function reducedMotion(): boolean {
+  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
+/**
+ * Fades a page just pushed in over the page below, which the caller keeps drawn until
+ * `onDone`. A page drawn at once this way opens without waiting for a frame of the old page
+ * to be captured, which on a slow phone costs more than the opening itself; and it takes
+ * touches while it fades. Answers a stop for the fade, called when the page goes early.
+ */
+export function fadeInPage(element: HTMLElement, onDone: () => void): () => void {
+  if (typeof element.animate !== 'function' || reducedMotion()) {
+    onDone();
+    return () => {};
+  }
+  const animation = element.animate([{ opacity: 0 }, { opacity: 1 }], {
+    duration: FADE_IN_MS,
+    easing: 'ease-out',
+  });
+  // A fade stopped because the page went has no end to report.
+  animation.finished.then(onDone, () => {});
+  return () => animation.cancel();
+}
+
 /**
  * Changes the page with the View Transitions API where the web view has it: the whole page
- * slides, and the element tagged `heroTag` on the old page flies into the element with the
- * same tag on the new one. Elsewhere the change happens at once and the new page slides in
- * by its own CSS animation.
+ * cross-fades, and the element tagged `heroTag` on the old page flies into the element with the
+ * same tag on the new one. Elsewhere the change happens at once.
  */
 export function runPageTransition(heroTag: string | undefined, update: () => void): void {
   const doc = document as TransitionDocument;
-  if (!doc.startViewTransition || window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) {
+  if (!doc.startViewTransition || reducedMotion()) {
     update();
     return;
   }
