@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { capacitorFiles, joinPath } from './files';
+import { nodeFiles } from './nodeFiles';
 
 // Capacitor's Filesystem on its web implementation (IndexedDB, here fake-indexeddb): the
 // store a browser uses, and the plugin's own code for directories and renames.
@@ -53,4 +54,19 @@ describe.each([
       expect((await files.list(directory)).map((entry) => entry.name)).toEqual(['same']);
     },
   );
+});
+
+describe.each([
+  ['the plugin files of a browser', () => capacitorFiles({ realFiles: false })],
+  ['the machine files', () => nodeFiles()],
+])('a read that may find no file, in %s', (_name, make) => {
+  const files = make();
+
+  test('answers the text of a file and undefined for no file', async () => {
+    const directory = joinPath(await files.temporaryDirectory(), `read-${fresh++}`);
+    await files.mkdir(directory, { recursive: true });
+    await files.writeText(joinPath(directory, 'there'), '第1话');
+    expect(await files.readTextIfPresent(joinPath(directory, 'there'))).toBe('第1话');
+    expect(await files.readTextIfPresent(joinPath(directory, 'absent'))).toBeUndefined();
+  });
 });
