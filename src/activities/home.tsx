@@ -6,7 +6,7 @@ import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
 import SettingsIcon from '@mui/icons-material/Settings';
 import SearchIcon from '@mui/icons-material/Search';
 import WhatshotIcon from '@mui/icons-material/Whatshot';
-import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Button, IconButton, Toolbar, Typography } from '@mui/material';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { FavoriteData, SettingData } from '../classes/data';
 import { config } from '../config';
@@ -138,7 +138,7 @@ export function ActivityHome(props: { packageInfo: PackageInfo }) {
   // The drawer lives inside this page, not above the whole app: a screen pushed from one of
   // its rows covers it, and back finds it open as it was left.
   // A ref, not state: the page is not drawn a second time at start-up for the drawer's sake.
-  const screen = useRef<HTMLElement>(null);
+  const screen = useRef<HTMLDivElement>(null);
   const isTop = useIsTopRoute();
   // Fixed at creation, as the grid sizes its cells once.
   const [quickWidth] = useState(() => Math.round(window.innerWidth * 0.8));
@@ -165,7 +165,7 @@ export function ActivityHome(props: { packageInfo: PackageInfo }) {
   };
 
   return (
-    <Box ref={screen} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div ref={screen} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
           {quickEditMode && (
@@ -188,7 +188,7 @@ export function ActivityHome(props: { packageInfo: PackageInfo }) {
           >
             {brightness === 'light' ? <LightbulbOutlinedIcon /> : <LightbulbIcon />}
           </IconButton>
-          <Box sx={{ width: 20, flexShrink: 0 }} />
+          <div style={{ width: 20, flexShrink: 0 }} />
           <IconButton color="inherit" aria-label="设置" onClick={() => gotoSetting(navigator)}>
             <SettingsIcon />
           </IconButton>
@@ -205,8 +205,8 @@ export function ActivityHome(props: { packageInfo: PackageInfo }) {
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: '40px', py: 3 }}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'stretch' }}>
+      <div style={{ flex: 1, overflowY: 'auto', padding: '24px 40px' }}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 16, alignItems: 'stretch' }}>
           <Button
             variant="outlined"
             startIcon={<SearchIcon />}
@@ -223,13 +223,13 @@ export function ActivityHome(props: { packageInfo: PackageInfo }) {
           >
             月排行榜
           </Button>
-          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <div style={{ display: 'flex', justifyContent: 'center' }}>
             <Quick
               ref={quickGridKey}
               width={quickWidth}
               draggableModeChanged={draggableModeChanged}
             />
-          </Box>
+          </div>
           {/* Below the grid, so that its coming and going never moves a cell under a finger. */}
           <UpdateCheckStatus />
           <Typography variant="body2" sx={{ color: 'grey.500', textAlign: 'center', mb: '10px' }}>
@@ -252,21 +252,24 @@ export function ActivityHome(props: { packageInfo: PackageInfo }) {
           >
             关注 Telegram 广播频道
           </Typography>
-          {/* Maintenance entries: in the page but hidden and taking no space. */}
-          <Button
-            sx={{ display: 'none' }}
+          {/* Maintenance entries: in the page but hidden and taking no space; plain buttons,
+              as nobody sees them, so that drawing them costs the start-up nothing. */}
+          <button
+            type="button"
+            style={{ display: 'none' }}
             onClick={() => navigator.push({ build: () => <Test /> })}
           >
             测试界面
-          </Button>
-          <Button
-            sx={{ display: 'none' }}
+          </button>
+          <button
+            type="button"
+            style={{ display: 'none' }}
             onClick={() => navigator.push({ build: () => <CheckData /> })}
           >
             操作 收藏列表数据
-          </Button>
-        </Box>
-      </Box>
+          </button>
+        </div>
+      </div>
       {drawerDrawn && (
         <Suspense fallback={null}>
           <HomeDrawer
@@ -279,6 +282,6 @@ export function ActivityHome(props: { packageInfo: PackageInfo }) {
           />
         </Suspense>
       )}
-    </Box>
+    </div>
   );
 }

@@ -155,6 +155,29 @@ export class Data {
     }
   }
 
+  /**
+   * The favourites on the quick list, in its order, without building every favourite: the home
+   * screen's first frame needs no more. A favourites text that does not parse fails as
+   * `getFavorites` does.
+   */
+  static quickBooks(): Book[] {
+    const ids = Data._quickIdList();
+    try {
+      const stored = Data.instance.getString(Data.favoriteBooksKey);
+      const members: unknown = stored === undefined ? {} : JSON.parse(stored);
+      if (typeof members !== 'object' || members === null || Array.isArray(members)) {
+        throw new SyntaxError('not a JSON object');
+      }
+      return ids.flatMap((aid) =>
+        Object.hasOwn(members, aid)
+          ? [Book.fromJson((members as Record<string, unknown>)[aid])]
+          : [],
+      );
+    } catch (error) {
+      throw new LibraryReadError(Data.favoriteBooksKey, error);
+    }
+  }
+
   static quickList(): Book[] {
     const favorites = Data.getFavorites();
     const ids = Data._quickIdList();
@@ -289,44 +312,92 @@ export class FavoriteData extends ChangeNotifier {
   /** Why a favourite's last check failed (its code in `hasNews` is -1). */
   readonly checkFailures = new Map<string, CheckFailure>();
   readonly progress = new CheckProgress();
-  readonly all: BookMap = new Map();
-  readonly inWeek: BookMap = new Map();
-  readonly other: BookMap = new Map();
-  /** Why the favourites could not be read at the last load; the lists show it in place. */
-  loadError: LibraryReadError | undefined;
+  private readonly allBooks: BookMap = new Map();
+  private readonly inWeekBooks: BookMap = new Map();
+  private readonly otherBooks: BookMap = new Map();
+  private lastLoadError: LibraryReadError | undefined;
+  /**
+   * The favourites are read on first use, not when the frame is built: a large library read
+   * before the home screen's first frame held that frame back, and the home screen reads them
+   * anyway once it shows.
+   */
+  private loaded = false;
   private run: CheckRun | undefined;
 
   constructor(private readonly lookUpBook: BookLookup) {
     super();
-    inBackground('loadBooksList', this.loadBooksList());
+  }
+
+  get all(): BookMap {
+    this.loadOnce();
+    return this.allBooks;
+  }
+
+  get inWeek(): BookMap {
+    this.loadOnce();
+    return this.inWeekBooks;
+  }
+
+  get other(): BookMap {
+    this.loadOnce();
+    return this.otherBooks;
+  }
+
+  /** Why the favourites could not be read at the last load; the lists show it in place. */
+  get loadError(): LibraryReadError | undefined {
+    this.loadOnce();
+    return this.lastLoadError;
+  }
+
+  /** The first read, told nobody: nobody has seen the lists before it. */
+  private loadOnce(): void {
+    if (this.loaded) return;
+    try {
+      this.readBooks();
+    } catch {
+      // Kept in `loadError`.
+    }
   }
 
   /** A failure to read the store is kept in `loadError`, announced, and thrown to the caller. */
   async loadBooksList(): Promise<void> {
-    this.all.clear();
     try {
-      for (const [aid, book] of Data.getFavorites()) this.all.set(aid, book);
+      this.readBooks();
     } catch (error) {
-      this.loadError =
-        error instanceof LibraryReadError ? error : new LibraryReadError('favorite_books', error);
       this.notifyListeners();
       throw error;
     }
-    this.loadError = undefined;
-    this.calcBookHistory();
+    this.notifyListeners();
+  }
+
+  private readBooks(): void {
+    this.loaded = true;
+    this.allBooks.clear();
+    try {
+      for (const [aid, book] of Data.getFavorites()) this.allBooks.set(aid, book);
+    } catch (error) {
+      this.lastLoadError =
+        error instanceof LibraryReadError ? error : new LibraryReadError('favorite_books', error);
+      throw error;
+    }
+    this.lastLoadError = undefined;
+    this.groupByWeek();
   }
 
   calcBookHistory(): void {
-    this.inWeek.clear();
-    this.other.clear();
-    if (this.all.size > 0) {
-      const now = Date.now();
-      for (const [aid, book] of this.all) {
-        const recent = book.history !== undefined && now - book.history.time < weekTime;
-        (recent ? this.inWeek : this.other).set(aid, book);
-      }
-    }
+    this.loadOnce();
+    this.groupByWeek();
     this.notifyListeners();
+  }
+
+  private groupByWeek(): void {
+    this.inWeekBooks.clear();
+    this.otherBooks.clear();
+    const now = Date.now();
+    for (const [aid, book] of this.allBooks) {
+      const recent = book.history !== undefined && now - book.history.time < weekTime;
+      (recent ? this.inWeekBooks : this.otherBooks).set(aid, book);
+    }
   }
 
   /** Answers whether the favourite was stored; nothing changes when it was not. */

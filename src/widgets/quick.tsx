@@ -46,15 +46,11 @@ const grey = appColors.grey;
  * The grid's books, from the favourites the favourites state has already read: reading them
  * all from the store again would hold the home screen's first frame back.
  */
-function readQuickList(favorites: FavoriteData): Book[] | Error {
-  if (favorites.loadError) return favorites.loadError;
+function readQuickList(): Book[] | Error {
   try {
-    const ids = Data._quickIdList();
-    console.log('快捷 ' + JSON.stringify(ids));
-    return ids.flatMap((aid) => {
-      const book = favorites.all.get(aid);
-      return book ? [book] : [];
-    });
+    const books = Data.quickBooks();
+    console.log('快捷 ' + JSON.stringify(books.map((book) => book.aid)));
+    return books;
   } catch (error) {
     return error instanceof Error ? error : new Error(String(error));
   }
@@ -69,7 +65,7 @@ export const Quick = forwardRef<QuickState, QuickProps>(function Quick(props, re
   const [{ cellWidth, cellHeight }] = useState(() => quickCellSize(props.width));
   // The favourites or the quick list unreadable: the grid shows why instead of its cells,
   // and writes nothing over what is stored.
-  const [start] = useState(() => readQuickList(favorites));
+  const [start, setStart] = useState(() => readQuickList());
   const [slots, setSlots] = useState<Slot[]>(() =>
     initialSlots(start instanceof Error ? [] : start),
   );
@@ -108,6 +104,11 @@ export const Quick = forwardRef<QuickState, QuickProps>(function Quick(props, re
   const refresh = useRef(() => {});
   refresh.current = () => {
     if (start instanceof Error) return;
+    // Damage the light first read could not see shows once the favourites are read whole.
+    if (favorites.loadError) {
+      setStart(favorites.loadError);
+      return;
+    }
     let stored: string[];
     let restored: Slot[] | undefined;
     try {
@@ -153,18 +154,19 @@ export const Quick = forwardRef<QuickState, QuickProps>(function Quick(props, re
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <Box
-        sx={{
+    // Plain boxes for what never changes: every styled box adds to the first frame's work.
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <div
+        style={{
           width: props.width,
-          m: '8px 0 4px 8px',
+          margin: '8px 0 4px 8px',
           color: grey,
           fontSize: 12,
           textAlign: 'left',
         }}
       >
         快速导航（长按编辑）
-      </Box>
+      </div>
       {start instanceof Error ? (
         <Box
           role="alert"
@@ -192,6 +194,6 @@ export const Quick = forwardRef<QuickState, QuickProps>(function Quick(props, re
         />
       )}
       {dialog}
-    </Box>
+    </div>
   );
 });
