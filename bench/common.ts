@@ -32,6 +32,22 @@ export function median(values: number[]): number {
 }
 
 /**
+ * Two sides timed in alternation, run by run: the ratio is the median of each run's own
+ * ratio, so that the machine's drift over the runs (caches warming, other work coming and
+ * going) falls on both sides of every ratio alike. The sides' medians come with it.
+ */
+export function pairedRatio(
+  measured: number[],
+  baseline: number[],
+): { ratio: number; measured: number; baseline: number } {
+  return {
+    ratio: median(measured.map((time, i) => time / baseline[i])),
+    measured: median(measured),
+    baseline: median(baseline),
+  };
+}
+
+/**
  * Times two kinds of work in alternation, so that a busy moment of the machine falls on
  * both alike, and returns their medians.
  */

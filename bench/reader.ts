@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { fixtures } from '../tools/sample-site/catalogue';
 import { armPaintTimer, chapterRow, paintTime, searchFor } from './appFlows';
 import { bringToFrontSettled, PHONE_CPU_SLOWDOWN, throttleCpu, type BrowserStack } from './browser';
-import { median, type BenchOptions, type BenchRow } from './common';
+import { pairedRatio, type BenchOptions, type BenchRow } from './common';
 
 export const READER = '[data-route^="/activity_chapter/"]';
 const FIRST_PICTURE = `${READER} [data-testid="chapter-image"][data-index="0"] img`;
@@ -62,7 +62,7 @@ export async function scrollToEnd(page: Page, lastIndex: number): Promise<void> 
  * scrolling to the end against after the first screen.
  */
 export async function benchReader(stack: BrowserStack, options: BenchOptions): Promise<BenchRow[]> {
-  const runs = options.smoke ? 1 : 11;
+  const runs = options.smoke ? 1 : 15;
   const chapter = await longChapter(stack);
   const context = await stack.newPhone();
   try {
@@ -115,24 +115,24 @@ export async function benchReader(stack: BrowserStack, options: BenchOptions): P
           bareTimes.push((await painted.jsonValue()) as number);
         }
       }
-      return { app: median(appTimes), baseline: median(bareTimes) };
+      return pairedRatio(appTimes, bareTimes);
     };
-    const { app, baseline } = await firstPictureTimes();
+    const desktop = await firstPictureTimes();
     await throttleCpu(page, PHONE_CPU_SLOWDOWN);
     await throttleCpu(bare, PHONE_CPU_SLOWDOWN);
     const phone = await firstPictureTimes();
     return [
       {
         name: 'reader: 200-image chapter from cache, first picture painted vs bare page',
-        ratio: app / baseline,
+        ratio: desktop.ratio,
         target: 1.5,
-        detail: `${app.toFixed(0)} ms vs ${baseline.toFixed(0)} ms`,
+        detail: `${desktop.measured.toFixed(0)} ms vs ${desktop.baseline.toFixed(0)} ms`,
       },
       {
         name: `reader at ${PHONE_CPU_SLOWDOWN}× CPU: first picture from cache vs bare page`,
-        ratio: phone.app / phone.baseline,
+        ratio: phone.ratio,
         target: 1.5,
-        detail: `${phone.app.toFixed(0)} ms vs ${phone.baseline.toFixed(0)} ms`,
+        detail: `${phone.measured.toFixed(0)} ms vs ${phone.baseline.toFixed(0)} ms`,
       },
       {
         name: 'reader: JS heap after scrolling to the end vs after the first screen',

@@ -1,8 +1,8 @@
 import { bringToFrontSettled, PHONE_CPU_SLOWDOWN, throttleCpu, type BrowserStack } from './browser';
-import { median, type BenchOptions, type BenchRow } from './common';
+import { pairedRatio, type BenchOptions, type BenchRow } from './common';
 
 /** The stored favourites / history text: an ordered JSON object of book maps. */
-export function libraryText(count: number, prefix: string, withHistory: boolean): string {
+function libraryText(count: number, prefix: string, withHistory: boolean): string {
   const eightDaysAgo = Date.now() - 8 * 24 * 3600 * 1000;
   const members = Array.from({ length: count }, (_, i) => {
     const aid = String(20000 + i);
@@ -60,14 +60,15 @@ interface StartSide {
 
 /**
  * Time from navigation start to the home screen shown and ready for a tap, in ms: the sides
- * in alternation, each in its own context with its CPU slowed by `cpuRate`; their medians.
+ * in alternation, each in its own context with its CPU slowed by `cpuRate`; each side's times
+ * in the order of the runs.
  */
-export async function timesToHome(
+async function timesToHome(
   stack: BrowserStack,
   sides: StartSide[],
   runs: number,
   cpuRate = 1,
-): Promise<number[]> {
+): Promise<number[][]> {
   const contexts = await Promise.all(sides.map(() => stack.newPhone()));
   try {
     const pages = await Promise.all(
@@ -95,7 +96,7 @@ export async function timesToHome(
         if (i > 0) times[index].push(at);
       }
     }
-    return times.map(median);
+    return times;
   } finally {
     await Promise.all(contexts.map((context) => context.close()));
   }
@@ -110,12 +111,14 @@ export async function benchStartup(
   options: BenchOptions,
 ): Promise<BenchRow[]> {
   const runs = options.smoke ? 1 : 9;
+  // The phone's rows swing more from run to run: more runs for their medians.
+  const phoneRuns = options.smoke ? 1 : 15;
   const seeded = {
     favorite_books: libraryText(1000, '收藏', true),
     view_history: libraryText(1000, '历史', true),
   };
   const app = stack.app.url;
-  const [full, empty] = await timesToHome(
+  const [fullTimes, emptyTimes] = await timesToHome(
     stack,
     [
       { url: app, seed: seeded },
@@ -123,27 +126,29 @@ export async function benchStartup(
     ],
     runs,
   );
-  const [phone, bare] = await timesToHome(
+  const [phoneTimes, bareTimes] = await timesToHome(
     stack,
     [
       { url: app, seed: seeded },
       { url: `${stack.pages.url}/homeBare.html`, seed: {} },
     ],
-    runs,
+    phoneRuns,
     PHONE_CPU_SLOWDOWN,
   );
+  const library = pairedRatio(fullTimes, emptyTimes);
+  const phone = pairedRatio(phoneTimes, bareTimes);
   return [
     {
       name: 'start-up to home: 1000 favourites + 1000 history vs empty store',
-      ratio: full / empty,
+      ratio: library.ratio,
       target: 1.5,
-      detail: `${full.toFixed(0)} ms vs ${empty.toFixed(0)} ms`,
+      detail: `${library.measured.toFixed(0)} ms vs ${library.baseline.toFixed(0)} ms`,
     },
     {
       name: `start-up to home at ${PHONE_CPU_SLOWDOWN}× CPU: 1000 + 1000 vs bare app bar and buttons`,
-      ratio: phone / bare,
+      ratio: phone.ratio,
       target: 1.5,
-      detail: `${phone.toFixed(0)} ms vs ${bare.toFixed(0)} ms`,
+      detail: `${phone.measured.toFixed(0)} ms vs ${phone.baseline.toFixed(0)} ms`,
     },
   ];
 }
