@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
+import { PICTURE_MEMORY_LIMITS } from '../src/images/imageMemory';
 import { fixtures } from '../tools/sample-site/catalogue';
 import { touchDrag } from '../e2e/touch';
 import { chapterRow, searchFor } from './appFlows';
@@ -180,8 +181,49 @@ export async function benchLookAhead(
 }
 
 /**
+ * Counts the page's live object URLs (the pictures held in memory are Blobs behind them) and
+ * the bytes behind them. A plain text script: the bundler's helpers do not exist in the page.
+ */
+const OBJECT_URL_COUNTER = `
+  const live = new Map();
+  const create = URL.createObjectURL.bind(URL);
+  const revoke = URL.revokeObjectURL.bind(URL);
+  URL.createObjectURL = (object) => {
+    const url = create(object);
+    live.set(url, object instanceof Blob ? object.size : 0);
+    return url;
+  };
+  URL.revokeObjectURL = (url) => {
+    live.delete(url);
+    revoke(url);
+  };
+  globalThis.pagroveObjectUrls = () => ({
+    count: live.size,
+    bytes: [...live.values()].reduce((sum, size) => sum + size, 0),
+    shown: document.images.length,
+  });
+`;
+
+/** The pictures held in memory against the memory's bound, which spares those on screen. */
+async function pictureMemory(page: Page): Promise<BenchRow> {
+  const held = (await page.evaluate('globalThis.pagroveObjectUrls()')) as {
+    count: number;
+    bytes: number;
+    shown: number;
+  };
+  const bound = PICTURE_MEMORY_LIMITS.count + held.shown;
+  return {
+    name: 'reader session: pictures held in memory after the last chapter vs the memory bound',
+    ratio: Math.max(held.count / bound, held.bytes / PICTURE_MEMORY_LIMITS.bytes),
+    target: 1,
+    detail: `${held.count} pictures, ${(held.bytes / 1048576).toFixed(1)} MiB vs ${PICTURE_MEMORY_LIMITS.count} + ${held.shown} on screen, ${PICTURE_MEMORY_LIMITS.bytes / 1048576} MiB`,
+  };
+}
+
+/**
  * Five 200-picture chapters read one after another, each to its end, swiping to the next:
- * the JS heap and the picture elements after the fifth against after the first.
+ * the JS heap and the picture elements after the fifth against after the first, and the
+ * pictures then held in memory against the memory's bound.
  */
 export async function benchLongSession(
   stack: BrowserStack,
@@ -195,6 +237,7 @@ export async function benchLongSession(
   })) as { aid: string; cids: string[] };
   const context = await stack.newPhone();
   try {
+    await context.addInitScript({ content: OBJECT_URL_COUNTER });
     const page = await context.newPage();
     await openReader(stack, page, { aid: added.aid, name: '长读五章' }, added.cids[0]);
     let first: { heap: number; images: number } | undefined;
@@ -215,6 +258,7 @@ export async function benchLongSession(
       );
     }
     const last = await footprint(page);
+    const memory = await pictureMemory(page);
     return [
       {
         name: `reader session: JS heap after ${chapters} chapters of 200 pictures vs after the first`,
@@ -228,6 +272,7 @@ export async function benchLongSession(
         target: 1.5,
         detail: `${last.images} vs ${first!.images}`,
       },
+      memory,
     ];
   } finally {
     await stack.control('reset');

@@ -4,17 +4,17 @@ import { files, imageConnection } from '../platform/runtime';
 import { DiskCacheIndex, type DiskCacheStore } from './diskCacheIndex';
 import { downloadImage } from './imageDownload';
 import { PictureLoad, type Picture } from './imageLoad';
-import { ImageMemory } from './imageMemory';
+import { ImageMemory, PICTURE_MEMORY_LIMITS } from './imageMemory';
 import { blobPicture, pictureShelf } from './imagePicture';
 import { pictureSize } from './imageSize';
 
 const directoryName = 'cacheimage';
 
 /** Pictures of the disk-cached view kept in memory, by address. */
-const memory = new ImageMemory<string>(
-  { count: 120, bytes: 96 * 1024 * 1024 },
-  { bucket: (url) => url, same: (a, b) => a === b },
-);
+const memory = new ImageMemory<string>(PICTURE_MEMORY_LIMITS, {
+  bucket: (url) => url,
+  same: (a, b) => a === b,
+});
 
 /** The cap of the disk cache until the settings give theirs: 500 MB. */
 export const DEFAULT_IMAGE_CACHE_CAP = 500 * 1024 * 1024;

@@ -7,6 +7,12 @@ export interface ImageMemoryLimits {
   bytes: number;
 }
 
+/**
+ * The memory of the reader's pictures (and the other disk-cached views): at most this many,
+ * holding at most these bytes; those on screen are kept beyond it.
+ */
+export const PICTURE_MEMORY_LIMITS: ImageMemoryLimits = { count: 120, bytes: 96 * 1024 * 1024 };
+
 /** How keys are told apart: a bucket for quick lookup, then equality within it. */
 export interface KeyIdentity<K> {
   bucket(key: K): string | number;
