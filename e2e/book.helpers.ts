@@ -46,13 +46,26 @@ export function topRoute(page: Page): Locator {
   return page.locator('.pagrove-route[aria-hidden="false"]');
 }
 
-/** From the home screen: searches `name` and opens the result of that name. */
-export async function openComicFromSearch(page: Page, name: string): Promise<void> {
+/**
+ * From the home screen: searches `name` and opens the result of that name; with
+ * `coverShown`, once the result's cover is drawn (only a drawn cover flies into the book).
+ */
+export async function openComicFromSearch(
+  page: Page,
+  name: string,
+  { coverShown = false } = {},
+): Promise<void> {
   await page.getByRole('button', { name: '搜索漫画' }).click();
   const field = page.getByPlaceholder('搜索书名');
   await field.fill(name);
   await field.press('Enter');
-  await topRoute(page).getByRole('button').filter({ hasText: name }).first().click();
+  const result = topRoute(page).getByRole('button').filter({ hasText: name }).first();
+  if (coverShown) {
+    await expect
+      .poll(() => result.locator('img[data-hero]').evaluateAll((imgs) => imgs.length))
+      .toBe(1);
+  }
+  await result.click();
   await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
 }
 

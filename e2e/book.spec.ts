@@ -26,7 +26,7 @@ test('from a search result into the book, through the reader and its drawer, and
 }) => {
   await recordHeroFlights(page);
   await openApp(page, stack);
-  await openComicFromSearch(page, twenty.name);
+  await openComicFromSearch(page, twenty.name, { coverShown: true });
 
   const book = topRoute(page);
   const cover = book.locator(`img[data-hero="bookAvatar${twenty.aid}"]`);

@@ -1,6 +1,6 @@
-import type { ComponentType } from 'react';
 import type { Book, Chapter } from './classes/book';
 import { beginChapterOpening } from './activities/chapterOpening';
+import type { LazyScreen } from './ui/lazyScreen';
 import type { NavigatorApi } from './ui/navigation';
 
 /**
@@ -8,13 +8,13 @@ import type { NavigatorApi } from './ui/navigation';
  * so that rows and screens can open each other without importing one another.
  */
 export interface OpenableScreens {
-  book: ComponentType<{ book: Book; heroTag: string }>;
-  chapter: ComponentType<{
+  book: LazyScreen<{ book: Book; heroTag: string }>;
+  chapter: LazyScreen<{
     book: Book;
     chapter: Chapter;
     opening?: Promise<string[] | undefined>;
   }>;
-  search: ComponentType<{ search: string }>;
+  search: LazyScreen<{ search: string }>;
 }
 
 let screens: OpenableScreens | undefined;
@@ -31,25 +31,32 @@ function registered(): OpenableScreens {
 /** Opens a comic; a record without a build number is looked up by its name instead. */
 export function openBook(navigator: NavigatorApi, book: Book, heroTag: string): void {
   console.log('openBook ' + book.name + ' version:' + book.version);
-  const { book: BookScreen, search: SearchScreen } = registered();
+  const { book: bookScreen, search: searchScreen } = registered();
   if (!book.version) {
+    const SearchScreen = searchScreen.Screen;
     navigator.push({
       name: '/activity_search/' + book.name,
       build: () => <SearchScreen search={book.name} />,
     });
     return;
   }
-  navigator.push(
-    {
-      name: '/activity_book/' + book.name,
-      build: () => <BookScreen book={book} heroTag={heroTag} />,
-    },
-    { heroTag },
-  );
+  const BookScreen = bookScreen.Screen;
+  const push = () =>
+    navigator.push(
+      {
+        name: '/activity_book/' + book.name,
+        build: () => <BookScreen book={book} heroTag={heroTag} />,
+      },
+      { heroTag },
+    );
+  // The cover flies only into a page drawn at once: a tap before the screen's code has come
+  // (a slow phone just started) waits for it. A fetch that fails is the page's to report.
+  if (bookScreen.isLoaded()) push();
+  else void bookScreen.prefetch().then(push, push);
 }
 
 export function openChapter(navigator: NavigatorApi, book: Book, chapter: Chapter): void {
-  const { chapter: ChapterScreen } = registered();
+  const ChapterScreen = registered().chapter.Screen;
   // Begun before the page change is drawn, which takes a frame of its own first.
   const opening = beginChapterOpening(book, chapter);
   navigator.push({

@@ -33,9 +33,9 @@ export const appScreens = {
 /** Hands the screens that lists open to the navigation helpers. */
 export function registerAppScreens(): void {
   registerScreens({
-    book: appScreens.book.Screen,
-    chapter: appScreens.chapter.Screen,
-    search: appScreens.search.Screen,
+    book: appScreens.book,
+    chapter: appScreens.chapter,
+    search: appScreens.search,
   });
 }
 
