@@ -112,7 +112,7 @@ export async function benchStartup(
 ): Promise<BenchRow[]> {
   const runs = options.smoke ? 1 : 9;
   // The phone's rows swing more from run to run: more runs for their medians.
-  const phoneRuns = options.smoke ? 1 : 15;
+  const phoneRuns = options.smoke ? 1 : 21;
   const seeded = {
     favorite_books: libraryText(1000, '收藏', true),
     view_history: libraryText(1000, '历史', true),

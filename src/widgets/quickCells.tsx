@@ -1,5 +1,5 @@
 import AddIcon from '@mui/icons-material/Add';
-import { Box, Button } from '@mui/material';
+import { Box, ButtonBase } from '@mui/material';
 import type { Book } from '../classes/book';
 import { NetworkImageSSLView } from '../classes/networkImageSSL';
 import { openBook } from '../routes';
@@ -54,21 +54,23 @@ export function QuickBook(props: { book: Book; width: number; height: number; ed
 /** The "添加" cell: places another favourite on the grid. */
 export function AddCell(props: { width: number; height: number; onPress: () => void }) {
   return (
-    <Button
+    // The bare button under every MUI button (its ripple and focus ring, none of the text
+    // button's variant styles), styled inline: the cell is drawn in the home screen's first
+    // frame.
+    <ButtonBase
       onClick={props.onPress}
-      sx={{
+      style={{
         width: props.width,
         height: props.height,
-        minWidth: 0,
-        p: 0,
         display: 'flex',
         flexDirection: 'column',
         color: grey,
         fontSize: 10,
+        borderRadius: 4,
       }}
     >
-      <AddIcon sx={{ color: grey }} />
+      <AddIcon />
       添加
-    </Button>
+    </ButtonBase>
   );
 }
