@@ -49,9 +49,10 @@ export async function readDownTo(page: Page, index: number): Promise<void> {
     } else {
       await page.mouse.move(180, 400);
       await page.mouse.wheel(0, distance);
-      // The wheel scrolls smoothly: the next step measures once the scroll has come to rest.
-      await expect.poll(async () => scrollSettled(page)).toBe(true);
     }
+    // A fling runs on and the wheel scrolls smoothly: the next step measures once the scroll
+    // has come to rest (a fling passing the picture at the moment of a look is not there).
+    await expect.poll(async () => scrollSettled(page)).toBe(true);
   }
   await expect.poll(() => pictureAtTop(page, index)).toBe(true);
 }
