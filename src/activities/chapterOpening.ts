@@ -1,7 +1,7 @@
 import { Chapter, type Book } from '../classes/book';
-import { ReadingPositions } from '../classes/readingPositions';
 import { loadCachedPicture } from '../images/imageCache';
 import { inBackground } from '../lib/background';
+import { storedPosition } from './chapterPosition';
 
 /**
  * The cached page addresses of a chapter. A cache file that cannot be read or parsed counts
@@ -30,8 +30,7 @@ export function beginChapterOpening(book: Book, chapter: Chapter): Promise<strin
     'chapter opening',
     images.then((list) => {
       if (!list || list.length === 0) return;
-      const stored = ReadingPositions.get(book.aid, chapter.cid);
-      loadCachedPicture(list[stored && stored.index < list.length ? stored.index : 0]);
+      loadCachedPicture(list[storedPosition(book, chapter, list)?.index ?? 0]);
     }),
   );
   return images;

@@ -21,6 +21,16 @@ const stillFrames = 30;
 /** What the user does to move the list; after it the opening is no longer held. */
 const userInputs = ['touchstart', 'wheel', 'pointerdown', 'keydown'] as const;
 
+/** The stored reading position of the chapter, when it lies within its `images`. */
+export function storedPosition(
+  book: Book,
+  chapter: Chapter,
+  images: readonly string[],
+): ReadingPosition | undefined {
+  const stored = ReadingPositions.get(book.aid, chapter.cid);
+  return stored && stored.index < images.length ? stored : undefined;
+}
+
 /**
  * Where the chapter opens: at the stored position, or at its start. The picture resumed at is
  * loaded first (mostly from the disk cache) so that "how far into it" is measured on its own
@@ -32,8 +42,8 @@ export async function resumeStart(
   images: readonly string[],
   width: number,
 ): Promise<ListStart> {
-  const stored = ReadingPositions.get(book.aid, chapter.cid);
-  if (!stored || stored.index >= images.length) return { index: 0, offset: 0, fraction: 0 };
+  const stored = storedPosition(book, chapter, images);
+  if (!stored) return { index: 0, offset: 0, fraction: 0 };
   const url = images[stored.index];
   const load = loadCachedPicture(url);
   await Promise.race([
