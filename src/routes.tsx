@@ -1,5 +1,5 @@
 import type { Book, Chapter } from './classes/book';
-import { beginChapterOpening } from './activities/chapterOpening';
+import { ChapterOpening, OPENING_HOLD_MS } from './activities/chapterOpening';
 import type { LazyScreen } from './ui/lazyScreen';
 import type { NavigatorApi } from './ui/navigation';
 
@@ -12,7 +12,7 @@ export interface OpenableScreens {
   chapter: LazyScreen<{
     book: Book;
     chapter: Chapter;
-    opening?: Promise<string[] | undefined>;
+    opening?: ChapterOpening;
   }>;
   search: LazyScreen<{ search: string }>;
 }
@@ -55,12 +55,22 @@ export function openBook(navigator: NavigatorApi, book: Book, heroTag: string): 
   else void bookScreen.prefetch().then(push, push);
 }
 
+/** A chapter tapped whose reader has yet to be drawn: a second tap meanwhile opens nothing. */
+let chapterOpening = false;
+
 export function openChapter(navigator: NavigatorApi, book: Book, chapter: Chapter): void {
+  if (chapterOpening) return;
   const ChapterScreen = registered().chapter.Screen;
-  // Begun before the page change is drawn, which takes a frame of its own first.
-  const opening = beginChapterOpening(book, chapter);
-  navigator.push({
-    name: '/activity_chapter/' + book.name + '/' + chapter.cname,
-    build: () => <ChapterScreen book={book} chapter={chapter} opening={opening} />,
+  chapterOpening = true;
+  const opening = new ChapterOpening(book, chapter);
+  const depth = navigator.depth;
+  void opening.answeredWithin(OPENING_HOLD_MS).then(() => {
+    chapterOpening = false;
+    // A back pressed while the tap waited has left the page that opened the chapter.
+    if (navigator.depth !== depth) return;
+    navigator.push({
+      name: '/activity_chapter/' + book.name + '/' + chapter.cname,
+      build: () => <ChapterScreen book={book} chapter={chapter} opening={opening} />,
+    });
   });
 }

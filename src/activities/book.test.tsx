@@ -227,4 +227,14 @@ describe('opening a chapter', () => {
     expect(section?.textContent).toContain('[已看]第3话');
     expect(section?.textContent).toContain('下一章第4话');
   });
+
+  it('opens one reader for a double tap', async () => {
+    renderBook(searchRecord());
+    await waitFor(() => expect(chapterRows()).toHaveLength(20));
+    const row = screen.getByText('第3话');
+    fireEvent.click(row);
+    fireEvent.click(row);
+    expect(await screen.findByRole('heading', { name: '第3话' })).toBeInTheDocument();
+    expect(document.querySelectorAll('[data-route^="/activity_chapter/"]')).toHaveLength(1);
+  });
 });

@@ -6,7 +6,7 @@ import { withTimeLimit } from '../lib/timeLimit';
 import { HttpHanManJia } from '../crawler/httpHanManJia';
 import { openChapter } from '../routes';
 import { useConfirmDialog } from '../ui/dialog';
-import { useIsTopRoute, useNavigator } from '../ui/navigation';
+import { useNavigator, useOnUncovered } from '../ui/navigation';
 import { useReadNotifier } from '../ui/notifier';
 import { AboveList } from '../ui/aboveList';
 import { PullToRefresh, type PullToRefreshHandle } from '../ui/pullToRefresh';
@@ -142,12 +142,7 @@ export function ActivityBook(props: { book: Book; heroTag: string }) {
 
   // Back from the reader: show the reading position it stored, also when a site copy
   // replaced the record the reader was given.
-  const isTop = useIsTopRoute();
-  const wasCovered = useRef(false);
-  useEffect(() => {
-    if (!isTop) wasCovered.current = true;
-    else if (wasCovered.current) updateBook();
-  }, [isTop, updateBook]);
+  useOnUncovered(updateBook);
 
   const favoriteBook = async () => {
     const current = shown.current;

@@ -11,6 +11,7 @@ import { readClipboardText } from '../platform/clipboard';
 import { testSite } from '../sampleSite.testing';
 import { freshLibrary, renderScreen } from '../library.testing';
 import { ActivityChapter } from './chapter';
+import { ChapterOpening } from './chapterOpening';
 
 const site = testSite();
 
@@ -22,12 +23,18 @@ beforeEach(async () => {
 
 const { aid, cids } = fixtures.pageCounts;
 
-async function openReader(cid: string): Promise<{ book: Book; chapter: Chapter }> {
+/** Opens the reader on a chapter; `tapped`: as a tap does, its cache file read first. */
+async function openReader(
+  cid: string,
+  options: { tapped?: boolean } = {},
+): Promise<{ book: Book; chapter: Chapter }> {
   const book = await HttpHanManJia.instance.getBook(aid);
   const chapter = book.chapters.find((candidate) => candidate.cid === cid)!;
+  const opening = options.tapped ? new ChapterOpening(book, chapter) : undefined;
+  await opening?.answeredWithin(5000);
   renderScreen(
     <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 300 }}>
-      <ActivityChapter book={book} chapter={chapter} />
+      <ActivityChapter book={book} chapter={chapter} opening={opening} />
     </VirtuosoMockContext.Provider>,
   );
   return { book, chapter };
@@ -93,6 +100,17 @@ describe('a chapter with a cache file', () => {
     expect(notice()).toBeNull();
     expect(screen.queryAllByTestId('chapter-image')).toHaveLength(list.length);
     if (list.length > 0) expect(screen.getByText(`1 / ${list.length}`)).toBeInTheDocument();
+  });
+
+  it('read at the tap is drawn with the page itself and kept through its first load', async () => {
+    const list = ['a.png', 'b.png', 'c.png'].map((name) => `${site.url()}/images/${name}`);
+    writeChapterCache(cids.pages12, JSON.stringify(list));
+    await openReader(cids.pages12, { tapped: true });
+    // Drawn at once, without waiting for a read of its own.
+    expect(screen.getByText('1 / 3')).toBeInTheDocument();
+    await loaded();
+    expect(screen.queryAllByTestId('chapter-image')).toHaveLength(3);
+    expect(await chapterRequests()).not.toContain('/chapter/' + cids.pages12);
   });
 
   it("near its end reads the next chapter ahead into that chapter's cache file", async () => {

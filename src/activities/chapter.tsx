@@ -9,6 +9,7 @@ import { useReadNotifier } from '../ui/notifier';
 import { useBackHandler } from '../ui/navigation';
 import { ChapterContentView } from './chapterContentView';
 import { ChapterDrawer } from './chapterDrawer';
+import type { ChapterOpening } from './chapterOpening';
 import { ChapterPager, type ChapterPagerHandle } from './chapterPager';
 import { inBackground } from '../lib/background';
 
@@ -31,15 +32,9 @@ export function ActivityChapter(props: {
   book: Book;
   chapter: Chapter;
   /** The cache read begun by the tap that opened the reader, for its first page's first load. */
-  opening?: Promise<string[] | undefined>;
+  opening?: ChapterOpening;
 }) {
-  const { book, chapter } = props;
-  const opening = useRef(props.opening);
-  const takeOpening = useCallback(() => {
-    const begun = opening.current;
-    opening.current = undefined;
-    return begun;
-  }, []);
+  const { book, chapter, opening } = props;
   const [initialPage] = useState(() => indexOfChapter(book, chapter));
   const pager = useRef<ChapterPagerHandle>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -96,7 +91,7 @@ export function ActivityChapter(props: {
             actions={menu}
             next={book.chapters[page + 1]}
             onNext={() => pager.current?.jumpToPage(page + 1)}
-            takeOpening={page === initialPage ? takeOpening : undefined}
+            opening={page === initialPage ? opening : undefined}
           />
         )}
       />

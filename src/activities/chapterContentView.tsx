@@ -1,6 +1,14 @@
 import { AppBar, Box, Toolbar, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import type { VirtuosoHandle } from 'react-virtuoso';
 import type { Book, Chapter } from '../classes/book';
 import { copyText, readClipboardText } from '../platform/clipboard';
 import { AboveList } from '../ui/aboveList';
@@ -11,10 +19,10 @@ import { SliverPullToRefreshHeader } from '../widgets/pullToRefreshHeader';
 import { BackButton } from '../widgets/screenAppBar';
 import { useFloatingExtent } from '../widgets/floatingBar';
 import { ChapterEndCard } from './chapterEndCard';
-import { ChapterImage } from './chapterImage';
+import { ChapterPictureList } from './chapterPictureList';
 import { loadCacheFirst } from './cacheFirst';
 import { fetchSiteImages } from './chapterImageList';
-import { readCachedImages } from './chapterOpening';
+import { readOpenedChapter, type ChapterOpening, type OpenedChapter } from './chapterOpening';
 import { useLookAhead } from './chapterLookAhead';
 import { resumeStart, useHoldOpening, useRecordPosition, type ListStart } from './chapterPosition';
 import { inBackground } from '../lib/background';
@@ -52,19 +60,21 @@ export interface ChapterContentViewProps {
   /** Moves the reader to `next`, as a sideways swipe does. */
   onNext?: () => void;
   /**
-   * On the page the reader opened on: hands over, once, the cache read begun by the tap that
-   * opened it (none after that).
+   * On the page the reader opened on: the cache read begun by the tap that opened it, which
+   * this page's first load takes (and only that one).
    */
-  takeOpening?: () => Promise<string[] | undefined> | undefined;
+  opening?: ChapterOpening;
 }
 
 /** One chapter page of the reader: its pictures one under another, cache first. */
 export function ChapterContentView(props: ChapterContentViewProps) {
-  const { book, chapter, actions, next, onNext, takeOpening } = props;
+  const { book, chapter, actions, next, onNext, opening } = props;
   const refresh = useRef<PullToRefreshHandle>(null);
-  const [images, setImages] = useState<readonly string[]>([]);
+  // What the opening read found before the page was drawn: the page is drawn with it.
+  const [drawnOpening] = useState(() => (opening?.taken ? undefined : opening?.answered?.opened));
+  const [images, setImages] = useState<readonly string[]>(drawnOpening?.images ?? []);
   // Where the list opens; none until the addresses are in and the resumed picture is known.
-  const [start, setStart] = useState<ListStart | undefined>();
+  const [start, setStart] = useState<ListStart | undefined>(drawnOpening?.start);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const scrollerRef = useRef<HTMLElement | null>(null);
   const onScroller = useCallback((element: HTMLElement | null) => {
@@ -77,38 +87,38 @@ export function ChapterContentView(props: ChapterContentViewProps) {
 
   const fetchImages = useCallback(async (): Promise<boolean> => {
     console.log('fetchImages');
+    const openingRead = opening?.take();
+    if (openingRead && drawnOpening) {
+      console.log('章节 有缓存');
+      return true;
+    }
     if (mounted.current) {
       setLoading(true);
       setImages([]);
       setStart(undefined);
     }
-    const show = async (list: string[]) => {
-      const opening = await resumeStart(
-        book,
-        chapter,
-        list,
-        scrollerRef.current?.clientWidth ?? window.innerWidth,
-      );
-      if (!mounted.current) return;
-      setImages(list);
-      setStart(opening);
-    };
-    return loadCacheFirst<string[]>({
+    const width = () => scrollerRef.current?.clientWidth ?? window.innerWidth;
+    return loadCacheFirst<OpenedChapter>({
       readCache: async () => {
-        const cached = await (takeOpening?.() ?? readCachedImages(book, chapter));
+        const cached = await (openingRead ?? readOpenedChapter(book, chapter, width()));
         if (cached) console.log('章节 有缓存');
         return cached;
       },
-      fetchSite: () => fetchSiteImages(book, chapter),
-      show: async (list, source) => {
-        await show(list);
-        if (source === 'site' && mounted.current) setLoading(false);
+      fetchSite: async () => {
+        const list = await fetchSiteImages(book, chapter);
+        return { images: list, start: await resumeStart(book, chapter, list, width()) };
+      },
+      show: (opened, source) => {
+        if (!mounted.current) return;
+        setImages(opened.images);
+        setStart(opened.start);
+        if (source === 'site') setLoading(false);
       },
       refreshAfterCache: false,
       label: '错误',
       onFailure: toastLoadFailure,
     });
-  }, [book, chapter, takeOpening]);
+  }, [book, chapter, opening, drawnOpening]);
 
   useRecordPosition(book, chapter, start ? scroller : null, images.length);
   const list = useRef<VirtuosoHandle>(null);
@@ -126,21 +136,21 @@ export function ChapterContentView(props: ChapterContentViewProps) {
 
   const startLoad = () => refresh.current?.show(SliverPullToRefreshHeader.height);
 
-  useEffect(() => {
+  // Before any effect: the first load, started by the refresh container's own, may answer at once.
+  useLayoutEffect(() => {
     mounted.current = true;
-    // The reading position is the screen's to record, once this page has become the current
-    // one: a page that only peeks in during a swipe that snaps back was not read.
-    refresh.current?.show(SliverPullToRefreshHeader.height);
     return () => {
       mounted.current = false;
     };
-  }, [book, chapter]);
+  }, []);
 
   return (
     <ZoomArea scroller={scroller}>
       <PullToRefresh
         ref={refresh}
         onRefresh={fetchImages}
+        // The page opens loading: its header is open from the first frame.
+        startOpen={SliverPullToRefreshHeader.height}
         maxDragOffset={SliverPullToRefreshHeader.height}
         armedDragUpCancel
       >
@@ -155,23 +165,12 @@ export function ChapterContentView(props: ChapterContentViewProps) {
               )}
             </AboveList>
             {scrollParent && start && images.length > 0 && (
-              <Virtuoso
-                ref={list}
-                customScrollParent={scrollParent}
-                data={images}
-                // The first pictures are built with the list itself, not a frame later after the
-                // list has measured the screen: the page shows its first picture sooner.
-                initialItemCount={start.index === 0 ? Math.min(images.length, 2) : undefined}
-                initialTopMostItemIndex={{
-                  index: start.index,
-                  align: 'start',
-                  offset: start.offset,
-                }}
-                computeItemKey={(index) => index}
-                rangeChanged={(range) => lookAhead(range.endIndex)}
-                itemContent={(index, url) => (
-                  <ChapterImage url={url} index={index} count={images.length} />
-                )}
+              <ChapterPictureList
+                listRef={list}
+                scrollParent={scrollParent}
+                images={images}
+                start={start}
+                onBuiltUpTo={lookAhead}
               />
             )}
             {start && <ChapterEndCard next={next} onNext={onNext} nextReady={nextReady} />}
@@ -192,8 +191,11 @@ function ScrollerRef(props: {
   return null;
 }
 
-/** The reader's app bar: it scrolls away with the pictures and comes back on a scroll up. */
-function ChapterAppBar(props: {
+/**
+ * The reader's app bar: it scrolls away with the pictures and comes back on a scroll up. Not
+ * built again for the refresh header's frames.
+ */
+const ChapterAppBar = memo(function ChapterAppBar(props: {
   title: string;
   actions: ReactNode;
   scrollParent: HTMLElement | null;
@@ -210,4 +212,4 @@ function ChapterAppBar(props: {
       </Toolbar>
     </AppBar>
   );
-}
+});

@@ -1,11 +1,12 @@
 import { Box, Button, Typography } from '@mui/material';
+import { memo } from 'react';
 import type { Chapter } from '../classes/book';
 
 /**
  * The end of a chapter: the next chapter to tap, which does what a sideways swipe does, or
  * "没有了" after the last one.
  */
-export function ChapterEndCard(props: {
+export const ChapterEndCard = memo(function ChapterEndCard(props: {
   next?: Chapter;
   onNext?: () => void;
   /** The next chapter's list and first pictures are in the caches (for tests and benchmarks). */
@@ -42,4 +43,4 @@ export function ChapterEndCard(props: {
       )}
     </Box>
   );
-}
+});

@@ -1,5 +1,5 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { useCachedImage } from '../images/cachedImage';
 import { knownPictureSize, rememberPictureSize } from '../images/pictureSizes';
 
@@ -23,9 +23,10 @@ export interface ChapterImageProps {
 
 /**
  * One page image of a chapter, under its "i / n" counter, which sticks to the top of the
- * screen while the picture scrolls under it.
+ * screen while the picture scrolls under it. Built again only when its own props change, not
+ * each time the list around it is.
  */
-export function ChapterImage({ url, index, count }: ChapterImageProps) {
+export const ChapterImage = memo(function ChapterImage({ url, index, count }: ChapterImageProps) {
   useEffect(() => {
     console.log('item ' + index);
   }, [index]);
@@ -48,7 +49,7 @@ export function ChapterImage({ url, index, count }: ChapterImageProps) {
       <ChapterPicture url={url} index={index} />
     </Box>
   );
-}
+});
 
 function ChapterPicture({ url, index }: { url: string; index: number }) {
   const { state, reload } = useCachedImage(url);

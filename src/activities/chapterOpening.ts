@@ -1,7 +1,13 @@
 import { Chapter, type Book } from '../classes/book';
 import { loadCachedPicture } from '../images/imageCache';
-import { inBackground } from '../lib/background';
-import { storedPosition } from './chapterPosition';
+import { resumeStart, type ListStart } from './chapterPosition';
+
+/**
+ * How long a tap on a chapter waits for its cache file before the reader is drawn anyway.
+ * A read that answers within it lets the reader draw its pictures in its first frame instead
+ * of a loading page and then them; a slow store holds the tap no longer than this.
+ */
+export const OPENING_HOLD_MS = 120;
 
 /**
  * The cached page addresses of a chapter. A cache file that cannot be read or parsed counts
@@ -19,19 +25,73 @@ export async function readCachedImages(
   }
 }
 
+/** A chapter's page addresses and where its list opens on them. */
+export interface OpenedChapter {
+  images: string[];
+  start: ListStart;
+}
+
+/** The chapter's cached addresses and where its list opens on them, in a list `width` wide. */
+export async function readOpenedChapter(
+  book: Book,
+  chapter: Chapter,
+  width: number,
+): Promise<OpenedChapter | undefined> {
+  const images = await readCachedImages(book, chapter);
+  if (!images) return undefined;
+  return { images, start: await resumeStart(book, chapter, images, width) };
+}
+
 /**
- * Begins the reader's opening at the tap that opens it: while the page change is drawn, the
- * chapter's cache file is read and the picture it opens on (its reading position, else the
- * first) is loaded. Answers the cached addresses, for the reader's first load.
+ * The reader's opening, begun at the tap that opens it: the chapter's cache file is read and
+ * the picture it opens on (its reading position, else the first) is loaded while the tap
+ * waits for the read or the reader is drawn.
  */
-export function beginChapterOpening(book: Book, chapter: Chapter): Promise<string[] | undefined> {
-  const images = readCachedImages(book, chapter);
-  inBackground(
-    'chapter opening',
-    images.then((list) => {
-      if (!list || list.length === 0) return;
-      loadCachedPicture(list[storedPosition(book, chapter, list)?.index ?? 0]);
-    }),
-  );
-  return images;
+export class ChapterOpening {
+  /** What the read found, once it has answered: undefined when nothing is cached. */
+  answered?: { opened: OpenedChapter | undefined };
+  private read?: Promise<OpenedChapter | undefined>;
+
+  constructor(book: Book, chapter: Chapter) {
+    // The reader fills the screen's width, so that is where its pictures are measured.
+    const read = readOpenedChapter(book, chapter, window.innerWidth).then((opened) => {
+      // A stored position's picture is loading already: the opening measures into it.
+      if (opened && opened.start.index === 0 && opened.images.length > 0) {
+        loadCachedPicture(opened.images[0]);
+      }
+      return opened;
+    });
+    this.read = read;
+    // A failed read is the first load's to report, when it takes it.
+    read.then(
+      (opened) => (this.answered = { opened }),
+      () => {},
+    );
+  }
+
+  /** Whether the page the reader opened on has taken the read for its first load. */
+  get taken(): boolean {
+    return this.read === undefined;
+  }
+
+  /** The read, once, for the first load of the page the reader opened on. */
+  take(): Promise<OpenedChapter | undefined> | undefined {
+    const read = this.read;
+    this.read = undefined;
+    return read;
+  }
+
+  /** Resolves once the read has answered, or after `ms`, whichever is first. */
+  answeredWithin(ms: number): Promise<void> {
+    const read = this.read;
+    if (!read) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      const done = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      read.then(done, done);
+    });
+  }
 }

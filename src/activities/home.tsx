@@ -16,7 +16,7 @@ import { useBrightness } from '../ui/brightness';
 import { device } from '../platform/runtime';
 import { useListenable, useReadNotifier } from '../ui/notifier';
 import { showToast } from '../ui/toast';
-import { useBackHandler, useIsTopRoute, useNavigator, type NavigatorApi } from '../ui/navigation';
+import { useBackHandler, useNavigator, type NavigatorApi } from '../ui/navigation';
 import type { PackageInfo } from '../platform/runtime';
 import { appScreens, prefetchScreens } from '../screens';
 import { useDrawnWhenFetched, whenIdle } from '../ui/lazyScreen';
@@ -139,7 +139,6 @@ export function ActivityHome(props: { packageInfo: PackageInfo }) {
   // its rows covers it, and back finds it open as it was left.
   // A ref, not state: the page is not drawn a second time at start-up for the drawer's sake.
   const screen = useRef<HTMLDivElement>(null);
-  const isTop = useIsTopRoute();
   // Fixed at creation, as the grid sizes its cells once.
   const [quickWidth] = useState(() => Math.round(window.innerWidth * 0.8));
   useHomeStartup();
@@ -278,7 +277,6 @@ export function ActivityHome(props: { packageInfo: PackageInfo }) {
             opening={drawer.opening}
             onClose={closeDrawer}
             container={() => screen.current}
-            covered={!isTop}
           />
         </Suspense>
       )}

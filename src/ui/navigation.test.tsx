@@ -1,7 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { Navigator, useBackHandler, useNavigator } from './navigation';
+import {
+  Navigator,
+  useBackHandler,
+  useIsTopRoute,
+  useNavigator,
+  useOnUncovered,
+} from './navigation';
 
 function Home() {
   const navigator = useNavigator();
@@ -57,7 +63,45 @@ function OpensFailing() {
   );
 }
 
+/** A page that takes the back press and hears its returns, counting its own drawings. */
+const watched = { drawn: 0, uncovered: 0 };
+function WatchedHome() {
+  watched.drawn++;
+  const navigator = useNavigator();
+  useBackHandler(true, () => false);
+  useOnUncovered(() => watched.uncovered++);
+  return (
+    <div>
+      <TopFlag />
+      <button onClick={() => navigator.push({ name: '/second', build: () => <Second /> })}>
+        open
+      </button>
+    </div>
+  );
+}
+
+function TopFlag() {
+  return <span>{useIsTopRoute() ? 'on top' : 'covered'}</span>;
+}
+
 describe('Navigator', () => {
+  it('draws a covered page again only where it asks whether it is on top, and tells it of its return', async () => {
+    watched.drawn = 0;
+    watched.uncovered = 0;
+    render(<Navigator home={{ name: '/', build: () => <WatchedHome /> }} />);
+    const drawnAtStart = watched.drawn;
+    fireEvent.click(screen.getByText('open'));
+    await waitFor(() => expect(visibleRoutes()).toEqual(['/second']));
+    expect(document.body).toHaveTextContent('covered');
+    expect(watched.uncovered).toBe(0);
+    fireEvent.click(screen.getByText('back'));
+    fireEvent.click(screen.getByText('back'));
+    expect(visibleRoutes()).toEqual(['/']);
+    expect(screen.getByText('on top')).toBeInTheDocument();
+    expect(watched.uncovered).toBe(1);
+    expect(watched.drawn).toBe(drawnAtStart);
+  });
+
   it('catches a rendering error on its own page, with 返回 and 重试, the pages below intact', async () => {
     broken.now = true;
     render(<Navigator home={{ name: '/', build: () => <OpensFailing /> }} />);

@@ -48,13 +48,18 @@ export interface NavigatorApi {
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
 
+/** A page's own services; the same object for as long as the page lives. */
 interface RouteScope {
   id: number;
-  isTop: boolean;
   addBackHandler(handler: BackHandler): () => void;
+  /** Hears each return of this page to the top; answers the removal. */
+  addUncoveredListener(listener: () => void): () => void;
 }
 
 const RouteContext = createContext<RouteScope | null>(null);
+// Apart from the scope: a page pushed or popped redraws only what asks whether it is on top,
+// not every page that takes the back press.
+const TopRouteContext = createContext(true);
 
 let nextEntryId = 1;
 
@@ -215,10 +220,10 @@ function RouteLayer(props: {
       onFading(entry.id, false);
     };
   }, [entry, onFading]);
+  const uncoveredListeners = useRef(new Set<() => void>());
   const scope = useMemo<RouteScope>(
     () => ({
       id: entry.id,
-      isTop,
       addBackHandler(handler) {
         const list = handlers.get(entry.id) ?? [];
         list.push(handler);
@@ -228,34 +233,45 @@ function RouteLayer(props: {
           handlers.set(entry.id, remaining);
         };
       },
+      addUncoveredListener(listener) {
+        uncoveredListeners.current.add(listener);
+        return () => uncoveredListeners.current.delete(listener);
+      },
     }),
-    [entry.id, isTop, handlers],
+    [entry.id, handlers],
   );
+  const wasCovered = useRef(false);
+  useEffect(() => {
+    if (!isTop) wasCovered.current = true;
+    else if (wasCovered.current) uncoveredListeners.current.forEach((listener) => listener());
+  }, [isTop]);
   // Built once: a covered page keeps its element tree and so its state.
   const [content] = useState(() => entry.route.build());
   return (
     <RouteContext.Provider value={scope}>
-      <div
-        ref={layer}
-        className="pagrove-route"
-        data-route={entry.route.name ?? ''}
-        aria-hidden={!isTop}
-        inert={!isTop}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          overflow: 'hidden',
-          visibility: props.drawn ? 'visible' : 'hidden',
-          zIndex: entry.id === 0 ? 0 : 1,
-        }}
-      >
-        <ErrorBoundary onBack={props.onBack}>
-          {/* A screen whose code is still on its way shows blank, in the place it will fill. */}
-          <Suspense fallback={<div data-route-loading="" style={{ height: '100%' }} />}>
-            {content}
-          </Suspense>
-        </ErrorBoundary>
-      </div>
+      <TopRouteContext.Provider value={isTop}>
+        <div
+          ref={layer}
+          className="pagrove-route"
+          data-route={entry.route.name ?? ''}
+          aria-hidden={!isTop}
+          inert={!isTop}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            overflow: 'hidden',
+            visibility: props.drawn ? 'visible' : 'hidden',
+            zIndex: entry.id === 0 ? 0 : 1,
+          }}
+        >
+          <ErrorBoundary onBack={props.onBack}>
+            {/* A screen whose code is still on its way shows blank, in the place it will fill. */}
+            <Suspense fallback={<div data-route-loading="" style={{ height: '100%' }} />}>
+              {content}
+            </Suspense>
+          </ErrorBoundary>
+        </div>
+      </TopRouteContext.Provider>
     </RouteContext.Provider>
   );
 }
@@ -268,7 +284,18 @@ export function useNavigator(): NavigatorApi {
 
 /** Whether the calling component's page is the one on top. */
 export function useIsTopRoute(): boolean {
-  return useContext(RouteContext)?.isTop ?? true;
+  return useContext(TopRouteContext);
+}
+
+/**
+ * Calls `listener` each time the calling component's page is on top again after a page above
+ * it has gone, without redrawing the page when it is covered or uncovered.
+ */
+export function useOnUncovered(listener: () => void): void {
+  const scope = useContext(RouteContext);
+  const latest = useRef(listener);
+  latest.current = listener;
+  useEffect(() => scope?.addUncoveredListener(() => latest.current()), [scope]);
 }
 
 /**

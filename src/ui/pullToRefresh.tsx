@@ -28,6 +28,11 @@ export interface PullToRefreshProps {
   onRefresh: () => Promise<boolean>;
   /** The furthest the list can be dragged down; 150 when absent. */
   maxDragOffset?: number;
+  /**
+   * Opens the header this far in the first frame and runs the refresh action, as `show` would
+   * once the container is drawn, but without a frame of the closed header first.
+   */
+  startOpen?: number;
   /** An upward drag while armed cancels the pull. */
   armedDragUpCancel?: boolean;
   /** How far the header stands open while a pulled refresh runs; 112 when absent. */
@@ -63,12 +68,17 @@ export const PullToRefresh = forwardRef<PullToRefreshHandle, PullToRefreshProps>
     const refreshHeight = props.refreshHeight ?? defaultRefreshHeight;
     const armDistance = Math.min(props.armDistance ?? defaultArmDistance, maxDragOffset);
 
-    const [info, setInfo] = useState<RefreshInfo | undefined>();
+    const [startOpen] = useState(() =>
+      props.startOpen === undefined ? undefined : Math.max(0, props.startOpen),
+    );
+    const [info, setInfo] = useState<RefreshInfo | undefined>(() =>
+      startOpen === undefined ? undefined : { mode: 'snap', pullDistance: startOpen },
+    );
     const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
     // The latest report, read by gesture and animation callbacks between renders.
-    const current = useRef<RefreshInfo | undefined>(undefined);
+    const current = useRef<RefreshInfo | undefined>(info);
     // From the start of the snap until the refresh action has answered.
-    const running = useRef(false);
+    const running = useRef(startOpen !== undefined);
     const stopAnimation = useRef<() => void>(() => {});
     const pull = useRef({ startDistance: 0, deepestArmed: 0, over: false });
     const mounted = useRef(true);
@@ -140,7 +150,7 @@ export const PullToRefresh = forwardRef<PullToRefreshHandle, PullToRefreshProps>
     // A refresh started by code opens the header at once and runs the action once that open
     // header is drawn: the caller's own handler has finished by then, and any further
     // request in it finds the refresh under way.
-    const startByCode = useRef<number | undefined>(undefined);
+    const startByCode = useRef<number | undefined>(startOpen);
     useEffect(() => {
       const pullDistance = startByCode.current;
       if (pullDistance === undefined) return;

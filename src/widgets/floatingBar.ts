@@ -18,17 +18,26 @@ export function useFloatingExtent(
   const [extent, setExtent] = useState(maxExtent);
   useEffect(() => {
     if (!scrollParent) return;
-    let lastTop = Math.max(0, scrollParent.scrollTop);
+    // Where the list stood, read in the next frame and not here: a page that has just been
+    // drawn has yet to be laid out, and reading a scroll position would lay it out early.
+    let lastTop: number | undefined;
+    const frame = requestAnimationFrame(() => {
+      lastTop ??= Math.max(0, scrollParent.scrollTop);
+    });
     let floating = maxExtent;
     const onScroll = () => {
       // A pull past the top (rubber band) counts as the top.
       const top = Math.max(0, scrollParent.scrollTop);
-      floating = clamp(floating - (top - lastTop), minExtent, maxExtent);
+      // A scroll before that frame moved a list that was only just drawn, from its top.
+      floating = clamp(floating - (top - (lastTop ?? 0)), minExtent, maxExtent);
       lastTop = top;
       setExtent(clamp(Math.max(maxExtent - top, floating), minExtent, maxExtent));
     };
     scrollParent.addEventListener('scroll', onScroll, { passive: true });
-    return () => scrollParent.removeEventListener('scroll', onScroll);
+    return () => {
+      cancelAnimationFrame(frame);
+      scrollParent.removeEventListener('scroll', onScroll);
+    };
   }, [scrollParent, maxExtent, minExtent]);
   return extent;
 }

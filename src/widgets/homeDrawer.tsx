@@ -1,4 +1,5 @@
 import { Drawer } from '@mui/material';
+import { useIsTopRoute } from '../ui/navigation';
 import { FavoriteList } from './favorites';
 import { Histories } from './histories';
 
@@ -11,19 +12,20 @@ export interface HomeDrawerProps {
   onClose: () => void;
   /** The home page, which holds the drawer: a screen pushed from one of its rows covers it. */
   container: () => HTMLElement | null;
-  /** While the home page is covered, the page above owns the focus. */
-  covered: boolean;
 }
 
 /** The home screen's drawer from the right: the favourites or the reading history. */
 export function HomeDrawer(props: HomeDrawerProps) {
+  // While the home page is covered, the page above owns the focus. Asked here, so that a
+  // page pushed over home redraws the drawer alone and not the home page.
+  const covered = !useIsTopRoute();
   return (
     <Drawer
       anchor="right"
       open={props.open}
       onClose={props.onClose}
       container={props.container}
-      disableEnforceFocus={props.covered}
+      disableEnforceFocus={covered}
       slotProps={{ paper: { elevation: 16, sx: { width: 304, maxWidth: '85vw' } } }}
     >
       {props.favorites ? <FavoriteList key={props.opening} /> : <Histories key={props.opening} />}
