@@ -100,13 +100,13 @@ export function ChapterContentView(props: ChapterContentViewProps) {
     const width = () => scrollerRef.current?.clientWidth ?? window.innerWidth;
     return loadCacheFirst<OpenedChapter>({
       readCache: async () => {
-        const cached = await (openingRead ?? readOpenedChapter(book, chapter, width()));
+        const cached = await (openingRead ?? readOpenedChapter(book, chapter, width));
         if (cached) console.log('章节 有缓存');
         return cached;
       },
       fetchSite: async () => {
         const list = await fetchSiteImages(book, chapter);
-        return { images: list, start: await resumeStart(book, chapter, list, width()) };
+        return { images: list, start: await resumeStart(book, chapter, list, width) };
       },
       show: (opened, source) => {
         if (!mounted.current) return;

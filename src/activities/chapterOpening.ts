@@ -31,15 +31,15 @@ export interface OpenedChapter {
   start: ListStart;
 }
 
-/** The chapter's cached addresses and where its list opens on them, in a list `width` wide. */
+/** The chapter's cached addresses and where its list, `listWidth()` wide, opens on them. */
 export async function readOpenedChapter(
   book: Book,
   chapter: Chapter,
-  width: number,
+  listWidth: () => number,
 ): Promise<OpenedChapter | undefined> {
   const images = await readCachedImages(book, chapter);
   if (!images) return undefined;
-  return { images, start: await resumeStart(book, chapter, images, width) };
+  return { images, start: await resumeStart(book, chapter, images, listWidth) };
 }
 
 /**
@@ -54,7 +54,7 @@ export class ChapterOpening {
 
   constructor(book: Book, chapter: Chapter) {
     // The reader fills the screen's width, so that is where its pictures are measured.
-    const read = readOpenedChapter(book, chapter, window.innerWidth).then((opened) => {
+    const read = readOpenedChapter(book, chapter, () => window.innerWidth).then((opened) => {
       // A stored position's picture is loading already: the opening measures into it.
       if (opened && opened.start.index === 0 && opened.images.length > 0) {
         loadCachedPicture(opened.images[0]);

@@ -44,18 +44,17 @@ export const ChapterPager = forwardRef<ChapterPagerHandle, ChapterPagerProps>(
     const pageChanged = useRef(onPageChanged);
     pageChanged.current = onPageChanged;
 
-    // The opening page is in place before the first paint.
+    // The opening page is in place before the first paint, and a change of width (a rotated
+    // or resized window) keeps the current page in place. The observer's first report comes
+    // once the page is laid out, before it is painted: placing the page here instead would
+    // lay out a page that has just been drawn ahead of its frame.
     useLayoutEffect(() => {
       const element = scroller.current;
-      if (element) element.scrollLeft = initialPage * element.clientWidth;
-      // Only at opening: the page is not kept across later changes of the props.
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, []);
-
-    // A change of width (a rotated or resized window) keeps the current page in place.
-    useLayoutEffect(() => {
-      const element = scroller.current;
-      if (!element || typeof ResizeObserver === 'undefined') return;
+      if (!element) return;
+      if (typeof ResizeObserver === 'undefined') {
+        element.scrollLeft = current.current * element.clientWidth;
+        return;
+      }
       const observer = new ResizeObserver(() => {
         element.scrollLeft = current.current * element.clientWidth;
       });

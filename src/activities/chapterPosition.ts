@@ -34,13 +34,14 @@ export function storedPosition(
 /**
  * Where the chapter opens: at the stored position, or at its start. The picture resumed at is
  * loaded first (mostly from the disk cache) so that "how far into it" is measured on its own
- * height and not on a loading box.
+ * height and not on a loading box. The list's width is asked only then: reading it lays out
+ * the page.
  */
 export async function resumeStart(
   book: Book,
   chapter: Chapter,
   images: readonly string[],
-  width: number,
+  listWidth: () => number,
 ): Promise<ListStart> {
   const stored = storedPosition(book, chapter, images);
   if (!stored) return { index: 0, offset: 0, fraction: 0 };
@@ -51,7 +52,7 @@ export async function resumeStart(
     new Promise((resolve) => setTimeout(resolve, resumeWaitMs)),
   ]);
   const size = load.loaded ?? knownPictureSize(url);
-  const height = size ? (width * size.height) / size.width : 0;
+  const height = size ? (listWidth() * size.height) / size.width : 0;
   return {
     index: stored.index,
     offset: Math.round(stored.fraction * height),

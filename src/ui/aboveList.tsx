@@ -13,13 +13,15 @@ export function AboveList(props: { scrollParent: HTMLElement | null; children: R
   useEffect(() => {
     const element = box.current;
     if (!element || !scrollParent || typeof ResizeObserver === 'undefined') return;
-    let height = element.getBoundingClientRect().height;
+    // Taken from the first report on observing, which comes once the page is laid out: read
+    // here, it would lay out a page that has just been drawn ahead of its frame.
+    let height: number | undefined;
     const observer = new ResizeObserver(() => {
-      // Only a real change: the first report on observing, or one of the same height, is none.
       const now = element.getBoundingClientRect().height;
-      if (now === height) return;
+      // Only a real change: the first report, or one of the same height, is none.
+      const changed = height !== undefined && now !== height;
       height = now;
-      scrollParent.dispatchEvent(new Event('scroll'));
+      if (changed) scrollParent.dispatchEvent(new Event('scroll'));
     });
     observer.observe(element);
     return () => observer.disconnect();
