@@ -91,7 +91,7 @@ async function gzipSizeOfBuild(entryHtmlDir: string, outDir: string): Promise<nu
 async function scriptsBeforeHome(stack: BrowserStack): Promise<string[]> {
   const context = await stack.newPhone();
   try {
-    await context.addInitScript({ content: homeReadyScript({}) });
+    await context.addInitScript({ content: homeReadyScript() });
     const page = await context.newPage();
     await page.goto(stack.app.url);
     await page.waitForFunction(() => (globalThis as Record<string, unknown>).homeReadyAt);

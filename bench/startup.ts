@@ -25,20 +25,25 @@ function libraryText(count: number, prefix: string, withHistory: boolean): strin
 const HOME_READY = 'pagrove-bench home ready at ';
 
 /**
- * A page script that stores `seed` before the app starts and sets `homeReadyAt` at the first
- * frame painted with the home screen's buttons in place, also telling the console. A plain
- * text script: the bundler's helpers (named functions) do not exist in the page.
+ * A page script that stores `seed` before the app starts. Given only for the first start:
+ * its text, parsed anew on every start it is given for, would be timed as the app's.
  */
-export function homeReadyScript(seed: Record<string, string>): string {
+function seedScript(seed: Record<string, string>): string {
   return `
-    // Stored once, before the first start: writing it again on every start would be timed
-    // as the app's. The store keeps every value as its JSON text.
-    if (sessionStorage.getItem('pagroveSeeded') === null) {
-      sessionStorage.setItem('pagroveSeeded', '1');
-      for (const [key, value] of Object.entries(${JSON.stringify(seed)})) {
-        localStorage.setItem('CapacitorStorage.' + key, JSON.stringify(value));
-      }
+    // The store keeps every value as its JSON text.
+    for (const [key, value] of Object.entries(${JSON.stringify(seed)})) {
+      localStorage.setItem('CapacitorStorage.' + key, JSON.stringify(value));
     }
+  `;
+}
+
+/**
+ * A page script that sets `homeReadyAt` at the first frame painted with the home screen's
+ * buttons in place, also telling the console. A plain text script: the bundler's helpers
+ * (named functions) do not exist in the page.
+ */
+export function homeReadyScript(): string {
+  return `
     new MutationObserver((_, observer) => {
       const ready = [...document.querySelectorAll('button')].some(
         (button) => button.getAttribute('aria-label') === '切换明暗主题',
@@ -71,9 +76,14 @@ async function timesToHome(
 ): Promise<number[][]> {
   const contexts = await Promise.all(sides.map(() => stack.newPhone()));
   try {
+    const seeding = await Promise.all(
+      contexts.map((context, index) =>
+        context.addInitScript({ content: seedScript(sides[index].seed) }),
+      ),
+    );
     const pages = await Promise.all(
-      contexts.map(async (context, index) => {
-        await context.addInitScript({ content: homeReadyScript(sides[index].seed) });
+      contexts.map(async (context) => {
+        await context.addInitScript({ content: homeReadyScript() });
         const page = await context.newPage();
         if (cpuRate !== 1) await throttleCpu(page, cpuRate);
         return page;
@@ -92,9 +102,10 @@ async function timesToHome(
         });
         await page.goto(sides[index].url, { waitUntil: 'commit' });
         const at = Number((await ready).text().slice(HOME_READY.length));
-        // The first round fills the browser's caches.
+        // The first round fills the browser's caches, and the store.
         if (i > 0) times[index].push(at);
       }
+      if (i === 0) await Promise.all(seeding.map((script) => script.dispose()));
     }
     return times;
   } finally {
