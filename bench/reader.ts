@@ -63,6 +63,8 @@ export async function scrollToEnd(page: Page, lastIndex: number): Promise<void> 
  */
 export async function benchReader(stack: BrowserStack, options: BenchOptions): Promise<BenchRow[]> {
   const runs = options.smoke ? 1 : 15;
+  // The phone's row swings more from run to run: more runs for its median.
+  const phoneRuns = options.smoke ? 1 : 21;
   const chapter = await longChapter(stack);
   const context = await stack.newPhone();
   try {
@@ -92,7 +94,7 @@ export async function benchReader(stack: BrowserStack, options: BenchOptions): P
     const bareUrl = `${stack.pages.url}/bare.html?url=${encodeURIComponent(chapter.firstPicture)}`;
     // The sides in alternation, each in front while timed (a page behind another is hidden:
     // its frames and timers are held back), so that a busy moment falls on both alike.
-    const firstPictureTimes = async () => {
+    const firstPictureTimes = async (runs: number) => {
       const appTimes: number[] = [];
       const bareTimes: number[] = [];
       for (let i = 0; i < runs + 1; i++) {
@@ -117,10 +119,10 @@ export async function benchReader(stack: BrowserStack, options: BenchOptions): P
       }
       return pairedRatio(appTimes, bareTimes);
     };
-    const desktop = await firstPictureTimes();
+    const desktop = await firstPictureTimes(runs);
     await throttleCpu(page, PHONE_CPU_SLOWDOWN);
     await throttleCpu(bare, PHONE_CPU_SLOWDOWN);
-    const phone = await firstPictureTimes();
+    const phone = await firstPictureTimes(phoneRuns);
     return [
       {
         name: 'reader: 200-image chapter from cache, first picture painted vs bare page',
