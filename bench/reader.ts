@@ -94,10 +94,10 @@ export async function benchReader(stack: BrowserStack, options: BenchOptions): P
     const bareUrl = `${stack.pages.url}/bare.html?url=${encodeURIComponent(chapter.firstPicture)}`;
     // The sides in alternation, each in front while timed (a page behind another is hidden:
     // its frames and timers are held back), so that a busy moment falls on both alike.
-    const firstPictureTimes = async (runs: number) => {
+    const firstPictureTimes = async (rounds: number) => {
       const appTimes: number[] = [];
       const bareTimes: number[] = [];
-      for (let i = 0; i < runs + 1; i++) {
+      for (let i = 0; i < rounds + 1; i++) {
         // Only the cache files can answer in time now.
         await stack.control('latency', { ms: 8000 });
         await bringToFrontSettled(page);
