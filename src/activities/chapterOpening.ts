@@ -1,5 +1,6 @@
 import { Chapter, type Book } from '../classes/book';
 import { loadCachedPicture } from '../images/imageCache';
+import { settledWithin } from '../lib/timeLimit';
 import { resumeStart, type ListStart } from './chapterPosition';
 
 /**
@@ -83,15 +84,6 @@ export class ChapterOpening {
 
   /** Resolves once the read has answered, or after `ms`, whichever is first. */
   answeredWithin(ms: number): Promise<void> {
-    const read = this.read;
-    if (!read) return Promise.resolve();
-    return new Promise((resolve) => {
-      const timer = setTimeout(resolve, ms);
-      const done = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-      read.then(done, done);
-    });
+    return this.read ? settledWithin(this.read, ms) : Promise.resolve();
   }
 }

@@ -3,6 +3,7 @@ import type { Book, Chapter } from '../classes/book';
 import { ReadingPositions, type ReadingPosition } from '../classes/readingPositions';
 import { loadCachedPicture } from '../images/imageCache';
 import { knownPictureSize } from '../images/pictureSizes';
+import { settledWithin } from '../lib/timeLimit';
 
 /** Writes of the position while scrolling are at least this far apart. */
 export const positionWriteMs = 400;
@@ -47,10 +48,7 @@ export async function resumeStart(
   if (!stored) return { index: 0, offset: 0, fraction: 0 };
   const url = images[stored.index];
   const load = loadCachedPicture(url);
-  await Promise.race([
-    load.settled.catch(() => undefined),
-    new Promise((resolve) => setTimeout(resolve, resumeWaitMs)),
-  ]);
+  await settledWithin(load.settled, resumeWaitMs);
   const size = load.loaded ?? knownPictureSize(url);
   const height = size ? (listWidth() * size.height) / size.width : 0;
   return {

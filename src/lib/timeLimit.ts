@@ -34,3 +34,19 @@ export function withTimeLimit<T>(
     );
   });
 }
+
+/**
+ * Resolves once `work` has settled, either way, or after `ms` milliseconds, whichever comes
+ * first. For a wait that is worth a little time but may go on without its answer; `work`
+ * itself is neither stopped nor its failure reported here.
+ */
+export function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    work.then(done, done);
+  });
+}
