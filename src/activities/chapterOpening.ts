@@ -56,10 +56,9 @@ export class ChapterOpening {
   constructor(book: Book, chapter: Chapter) {
     // The reader fills the screen's width, so that is where its pictures are measured.
     const read = readOpenedChapter(book, chapter, () => window.innerWidth).then((opened) => {
-      // A stored position's picture is loading already: the opening measures into it.
-      if (opened && opened.start.index === 0 && opened.images.length > 0) {
-        loadCachedPicture(opened.images[0]);
-      }
+      // One load shared with the list's picture (and with the one the opening measured into).
+      const first = opened?.images[opened.start.index];
+      if (first !== undefined) loadCachedPicture(first);
       return opened;
     });
     this.read = read;
