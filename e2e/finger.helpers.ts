@@ -25,26 +25,37 @@ export function routeCount(page: Page): Promise<number> {
 }
 
 /**
- * Starts sampling, once per frame, how far the element has moved sideways from where it is
- * now; the returned function stops and answers the largest shift seen.
+ * Starts noting, once per frame, where the element stands on screen; the returned function
+ * stops and answers each frame's left and top edges, from now on.
  */
-export async function watchSidewaysShift(locator: Locator): Promise<() => Promise<number>> {
+export async function watchEachFrame(
+  locator: Locator,
+): Promise<() => Promise<{ x: number; y: number }[]>> {
   const handle = await locator.evaluateHandle((element) => {
-    const startX = element.getBoundingClientRect().x;
-    const state = { largest: 0, running: true };
+    const state = { frames: [] as { x: number; y: number }[], running: true };
     const sample = () => {
       if (!state.running) return;
-      state.largest = Math.max(state.largest, Math.abs(element.getBoundingClientRect().x - startX));
+      const { x, y } = element.getBoundingClientRect();
+      state.frames.push({ x, y });
       requestAnimationFrame(sample);
     };
-    requestAnimationFrame(sample);
+    sample();
     return state;
   });
   return () =>
     handle.evaluate((state) => {
       state.running = false;
-      return state.largest;
+      return state.frames;
     });
+}
+
+/** Starts sampling how far the element moves sideways; the function answers the largest shift. */
+export async function watchSidewaysShift(locator: Locator): Promise<() => Promise<number>> {
+  const frames = await watchEachFrame(locator);
+  return async () => {
+    const seen = await frames();
+    return Math.max(0, ...seen.map((frame) => Math.abs(frame.x - seen[0].x)));
+  };
 }
 
 /** The text of the list row a finger would touch at height `y` of the top page, if any. */

@@ -5,6 +5,7 @@ import {
   tapChapterRow,
   topRoute,
 } from './book.helpers';
+import { watchEachFrame } from './finger.helpers';
 import { expect, openApp, test, type Stack } from './fixtures';
 import { touchDrag } from './touch';
 import {
@@ -242,4 +243,31 @@ test('pictures that arrive never move the picture being read', async ({ page, st
   expect(before).toBeDefined();
   await expect(readerPage(page).locator('[data-loading]')).toHaveCount(0, { timeout: 30_000 });
   expect(await reading()).toEqual(before);
+});
+
+test('a scroll up brings the app bar back, also past pictures that take their size above it', async ({
+  page,
+  stack,
+}) => {
+  await openApp(page, stack);
+  await openComicFromSearch(page, twenty.name);
+  await tapChapterRow(page, '第1话');
+  await readDownTo(page, 5);
+  // Opened again where it was left: the pictures above are built as the reader scrolls up to
+  // them, and the list keeps what is on screen in place while each one takes its size.
+  await page.goBack();
+  await topRoute(page).getByRole('region', { name: '阅读历史' }).getByText('第1话').click();
+  await expect(readerPage(page).getByRole('heading', { name: '第1话' })).toBeVisible();
+  await expect.poll(() => scrollSettled(page)).toBe(true);
+  const bar = readerPage(page).getByRole('banner');
+  const barFrames = await watchEachFrame(bar);
+  for (let drag = 0; drag < 10; drag++) {
+    await touchDrag(page, { x: 180, y: 300 }, { x: 180, y: 450 }, 15);
+    await expect.poll(() => scrollSettled(page)).toBe(true);
+  }
+  // While the finger drags the pictures down, the bar comes in and never goes back up.
+  const frames = await barFrames();
+  const retreat = Math.max(0, ...frames.slice(1).map((frame, i) => frames[i].y - frame.y));
+  expect(retreat).toBe(0);
+  expect(frames.at(-1)?.y).toBe(0);
 });

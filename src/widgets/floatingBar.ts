@@ -24,20 +24,63 @@ export function useFloatingExtent(
     const frame = requestAnimationFrame(() => {
       lastTop ??= Math.max(0, scrollParent.scrollTop);
     });
+    const gesture = followScrollGesture(scrollParent);
     let floating = maxExtent;
     const onScroll = () => {
       // A pull past the top (rubber band) counts as the top.
       const top = Math.max(0, scrollParent.scrollTop);
       // A scroll before that frame moved a list that was only just drawn, from its top.
-      floating = clamp(floating - (top - (lastTop ?? 0)), minExtent, maxExtent);
+      const step = top - (lastTop ?? 0);
       lastTop = top;
+      // A move against the user's own scroll is the list's: it keeps what is on screen in
+      // place while a picture above it takes its size, by moving its scroll position.
+      if (step * gesture.direction < 0) return;
+      floating = clamp(floating - step, minExtent, maxExtent);
       setExtent(clamp(Math.max(maxExtent - top, floating), minExtent, maxExtent));
     };
     scrollParent.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       cancelAnimationFrame(frame);
+      gesture.stop();
       scrollParent.removeEventListener('scroll', onScroll);
     };
   }, [scrollParent, maxExtent, minExtent]);
   return extent;
+}
+
+/**
+ * Which way the user last scrolled `element` with a finger or a wheel: 1 down the content, -1
+ * back up it, 0 unknown (before any, and after a key, whose scroll may go either way). A fling
+ * keeps its finger's way until the next touch.
+ */
+function followScrollGesture(element: HTMLElement): { direction: number; stop(): void } {
+  const gesture = { direction: 0, stop };
+  let fingerY: number | undefined;
+  const onTouchStart = (event: TouchEvent) => {
+    fingerY = event.touches[0]?.clientY;
+  };
+  const onTouchMove = (event: TouchEvent) => {
+    const y = event.touches[0]?.clientY;
+    if (y === undefined || fingerY === undefined) return;
+    // A finger moving up the screen scrolls down the content.
+    if (y !== fingerY) gesture.direction = y < fingerY ? 1 : -1;
+    fingerY = y;
+  };
+  const onWheel = (event: WheelEvent) => {
+    if (event.deltaY !== 0) gesture.direction = Math.sign(event.deltaY);
+  };
+  const onKey = () => {
+    gesture.direction = 0;
+  };
+  element.addEventListener('touchstart', onTouchStart, { passive: true });
+  element.addEventListener('touchmove', onTouchMove, { passive: true });
+  element.addEventListener('wheel', onWheel, { passive: true });
+  element.addEventListener('keydown', onKey, { passive: true });
+  function stop() {
+    element.removeEventListener('touchstart', onTouchStart);
+    element.removeEventListener('touchmove', onTouchMove);
+    element.removeEventListener('wheel', onWheel);
+    element.removeEventListener('keydown', onKey);
+  }
+  return gesture;
 }
