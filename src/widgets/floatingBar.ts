@@ -34,8 +34,7 @@ export function useFloatingExtent(
       lastTop = top;
       // A move against the user's own scroll is the list's: it keeps what is on screen in
       // place while a picture above it takes its size, by moving its scroll position.
-      if (step * gesture.direction < 0) return;
-      floating = clamp(floating - step, minExtent, maxExtent);
+      if (step * gesture.direction >= 0) floating = clamp(floating - step, minExtent, maxExtent);
       setExtent(clamp(Math.max(maxExtent - top, floating), minExtent, maxExtent));
     };
     scrollParent.addEventListener('scroll', onScroll, { passive: true });
