@@ -162,6 +162,8 @@ export class Data {
    */
   static quickBooks(): Book[] {
     const ids = Data._quickIdList();
+    // Nothing on the grid: the favourites' text is left for their whole read.
+    if (ids.length === 0) return [];
     try {
       const stored = Data.instance.getString(Data.favoriteBooksKey);
       const members: unknown = stored === undefined ? {} : JSON.parse(stored);

@@ -41,10 +41,9 @@ function quickCellSize(width: number): { cellWidth: number; cellHeight: number }
 
 const grey = appColors.grey;
 
-/** The books of the stored quick list, or why they cannot be read. */
 /**
- * The grid's books, from the favourites the favourites state has already read: reading them
- * all from the store again would hold the home screen's first frame back.
+ * The books of the stored quick list, or why they cannot be read; read without building every
+ * favourite, which would hold the home screen's first frame back.
  */
 function readQuickList(): Book[] | Error {
   try {
