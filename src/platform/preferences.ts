@@ -84,6 +84,11 @@ export class PreferenceStore<Schema extends Record<string, PreferenceValue>> {
   private readonly values = new Map<string, PreferenceValue>();
   /** Raw texts that decode to no value this store writes. */
   private readonly unreadable = new Map<string, string>();
+  /**
+   * Raw texts loaded and not yet decoded: each is decoded on its first use, so that opening
+   * the store does not parse the whole library before the first frame.
+   */
+  private readonly undecoded = new Map<string, string>();
   /** The raw text the backend last confirmed for each key. */
   private readonly persisted = new Map<string, string>();
   /** The last change of each key, so that a late failure does not undo a newer write. */
@@ -107,12 +112,12 @@ export class PreferenceStore<Schema extends Record<string, PreferenceValue>> {
   }
 
   containsKey(key: keyof Schema & string): boolean {
-    return this.values.has(key) || this.unreadable.has(key);
+    return this.values.has(key) || this.unreadable.has(key) || this.undecoded.has(key);
   }
 
   /** Every key held, those of other versions of the app and unreadable ones included. */
   keys(): string[] {
-    return [...this.values.keys(), ...this.unreadable.keys()];
+    return [...this.values.keys(), ...this.unreadable.keys(), ...this.undecoded.keys()];
   }
 
   /** Throws `UnreadableValueError` when the stored value is not a text. */
@@ -164,6 +169,7 @@ export class PreferenceStore<Schema extends Record<string, PreferenceValue>> {
       () => {
         this.values.clear();
         this.unreadable.clear();
+        this.undecoded.clear();
       },
       () => this.persisted.clear(),
     );
@@ -174,6 +180,7 @@ export class PreferenceStore<Schema extends Record<string, PreferenceValue>> {
    * Throws `UnreadableValueError` for a value that does not decode.
    */
   rawValue(key: string): PreferenceValue | undefined {
+    this.decode(key);
     const raw = this.unreadable.get(key);
     if (raw !== undefined) throw new UnreadableValueError(key, raw, unreadableReason(raw));
     const value = this.values.get(key);
@@ -216,6 +223,7 @@ export class PreferenceStore<Schema extends Record<string, PreferenceValue>> {
     isKind: (value: PreferenceValue) => value is T,
     kind: string,
   ): T | undefined {
+    this.decode(key);
     const raw = this.unreadable.get(key);
     if (raw !== undefined) throw new UnreadableValueError(key, raw, unreadableReason(raw));
     const value = this.values.get(key);
@@ -243,7 +251,7 @@ export class PreferenceStore<Schema extends Record<string, PreferenceValue>> {
       [key],
       () => this.backend.write(key, raw),
       () => {
-        this.unreadable.delete(key);
+        this.forget(key);
         this.values.set(key, value);
       },
       () => this.persisted.set(key, raw),
@@ -252,6 +260,7 @@ export class PreferenceStore<Schema extends Record<string, PreferenceValue>> {
 
   /** Why a write must not replace what `key` holds: it cannot be read as this kind of value. */
   private refusal(key: string, value: PreferenceValue): string | undefined {
+    this.decode(key);
     const raw = this.unreadable.get(key);
     if (raw !== undefined) return 'the stored value cannot be read: ' + unreadableReason(raw);
     const held = this.values.get(key);
@@ -306,6 +315,14 @@ export class PreferenceStore<Schema extends Record<string, PreferenceValue>> {
 
   private adopt(key: string, raw: string): void {
     this.forget(key);
+    this.undecoded.set(key, raw);
+  }
+
+  /** Decodes the raw text loaded for `key`, if it has not been yet. */
+  private decode(key: string): void {
+    const raw = this.undecoded.get(key);
+    if (raw === undefined) return;
+    this.undecoded.delete(key);
     const value = decodeValue(raw);
     if (value === undefined) this.unreadable.set(key, raw);
     else this.values.set(key, value);
@@ -314,6 +331,7 @@ export class PreferenceStore<Schema extends Record<string, PreferenceValue>> {
   private forget(key: string): void {
     this.values.delete(key);
     this.unreadable.delete(key);
+    this.undecoded.delete(key);
   }
 }
 
