@@ -50,7 +50,7 @@ export function useFloatingExtent(
 /**
  * Which way the user last scrolled `element` with a finger or a wheel: 1 down the content, -1
  * back up it, 0 unknown (before any, and after a key, whose scroll may go either way). A fling
- * keeps its finger's way until the next touch.
+ * keeps its finger's way, and so does a tap that stops it, until a finger moves again.
  */
 function followScrollGesture(element: HTMLElement): { direction: number; stop(): void } {
   const gesture = { direction: 0, stop };
