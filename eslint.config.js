@@ -13,9 +13,22 @@ const devicePatterns = [
 const layer = (regex, message) => ({ regex, message });
 
 // The layers, bottom up: lib/ and platform/ know nothing of the app; ui/ and images/ are the
-// app's own machinery and know no screen, widget, scraper or record; widgets never reach the
-// site themselves; the library never imports a screen or the scraper.
-const appModules = '(activities|widgets|crawler|classes|main|routes|frame|screens|config)';
+// app's own machinery and know no screen, widget, site or record; records and the store know
+// no site and no library service; screens and widgets reach comics only through the library
+// service, never a site or a cache file.
+const appModules = '(activities|widgets|sites|library|classes|main|routes|frame|screens|config)';
+
+/** Screens and widgets ask the library service; the sites and the cache files are its own. */
+const throughTheLibrary = [
+  layer(
+    '^\\.\\./sites(/|$)',
+    'Layer rule: screens and widgets never import a site; ask the library service (src/library/comics.ts).',
+  ),
+  layer(
+    '^\\.\\./library/cacheFiles$',
+    'Layer rule: screens and widgets never touch the cache files; ask the library service (src/library/comics.ts).',
+  ),
+];
 const layers = {
   lib: [
     layer('^\\.\\./', 'Layer rule: src/lib/ holds pure helpers and imports nothing of the app.'),
@@ -29,14 +42,11 @@ const layers = {
   machinery: [
     layer(
       `^\\.\\./${appModules}(/|$)`,
-      'Layer rule: src/ui/ and src/images/ are the app machinery; they import no screen, widget, scraper, record or start-up module.',
+      'Layer rule: src/ui/ and src/images/ are the app machinery; they import no screen, widget, site, library, record or start-up module.',
     ),
   ],
   widgets: [
-    layer(
-      '^\\.\\./crawler(/|$)',
-      'Layer rule: widgets never import the scraper; the screen that shows them loads from the site.',
-    ),
+    ...throughTheLibrary,
     layer(
       '^\\.\\./main$',
       'Layer rule: widgets take navigation from src/routes.tsx, not from main.',
@@ -44,14 +54,27 @@ const layers = {
   ],
   classes: [
     layer(
-      '^\\.\\./(activities|widgets|crawler|main|routes|frame|screens)(/|$)',
-      'Layer rule: src/classes/ (records and the library) imports no screen, widget or scraper; the site look-up is handed in.',
+      '^\\.\\./(activities|widgets|sites|library|main|routes|frame|screens)(/|$)',
+      'Layer rule: src/classes/ (records and the store) imports no screen, widget, site or library service; the update check gets its comics handed in.',
     ),
   ],
   screens: [
+    ...throughTheLibrary,
     layer(
       '^\\.\\./main$',
       'Layer rule: screens take navigation from src/routes.tsx, not from main.',
+    ),
+  ],
+  sites: [
+    layer(
+      '^\\.\\./(\\.\\./)?(activities|widgets|library|main|routes|frame|screens)(/|$)',
+      'Layer rule: src/sites/ reads a comic site into records; it imports no screen, widget or library service.',
+    ),
+  ],
+  library: [
+    layer(
+      '^\\.\\./(activities|widgets|main|routes|frame|screens)(/|$)',
+      'Layer rule: src/library/ serves the screens; it imports no screen or widget.',
     ),
   ],
   tools: [
@@ -142,6 +165,8 @@ export default tseslint.config(
   },
   { files: ['src/widgets/**'], ignores: testFiles, rules: restrictImports(layers.widgets) },
   { files: ['src/classes/**'], ignores: testFiles, rules: restrictImports(layers.classes) },
+  { files: ['src/sites/**'], ignores: testFiles, rules: restrictImports(layers.sites) },
+  { files: ['src/library/**'], ignores: testFiles, rules: restrictImports(layers.library) },
   { files: ['src/activities/**'], ignores: testFiles, rules: restrictImports(layers.screens) },
   { files: ['tools/**/*.ts'], rules: restrictImports(layers.tools, { device: false }) },
 );

@@ -1,6 +1,6 @@
 import { Window } from 'happy-dom';
-import { decodePage } from '../src/crawler/charset';
-import { parsePage, readBookPage } from '../src/crawler/pages';
+import { decodePage } from '../src/sites/charset';
+import { parsePage, readBookPage } from '../src/sites/hanmanjia/pages';
 import { fixtures } from '../tools/sample-site/catalogue';
 import { startSampleSite } from '../tools/sample-site/server';
 import { timeSideBySide, type BenchOptions, type BenchRow } from './common';

@@ -1,5 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { Data, FavoriteData, SettingData } from './classes/data';
+import { Comics } from './library/comics';
+import { logger } from './lib/log';
 import { BrightnessSwitch } from './ui/brightness';
 import { Navigator } from './ui/navigation';
 import { NotifierProvider, useReadNotifier, type NotifierFactory } from './ui/notifier';
@@ -9,15 +11,11 @@ const notifierFactories: readonly NotifierFactory[] = [
   { type: SettingData, create: () => new SettingData() },
   {
     type: FavoriteData,
-    // The scraper's code is fetched by the first check that asks, after the home screen shows.
-    create: () =>
-      new FavoriteData((aid, signal) =>
-        import('./crawler/httpHanManJia').then(({ HttpHanManJia }) =>
-          HttpHanManJia.instance.getBook(aid, signal),
-        ),
-      ),
+    create: () => new FavoriteData(Comics),
   },
 ];
+
+const log = logger('frame');
 
 /**
  * Every change of the library that was not stored reaches the user as "保存失败：…". A
@@ -34,7 +32,7 @@ function StoreFailureToasts() {
         if (!shownToasts().some((toast) => toast.text === text)) showToast(text);
         if (error.key === Data.favoriteBooksKey || error.key === undefined) {
           favorites.loadBooksList().catch((reload: unknown) => {
-            console.log('loadBooksList ' + String(reload));
+            log.warn('loadBooksList', reload);
           });
         }
       }),

@@ -3,9 +3,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ReactNode } from 'react';
-import { Book } from './classes/book';
 import { Data } from './classes/data';
 import { AppFrame } from './frame';
+import { initCachePath } from './library/cacheFiles';
 import type { Files } from './platform/files';
 import { nodeFiles } from './platform/nodeFiles';
 import { installNodeRuntime } from './platform/nodeRuntime';
@@ -26,7 +26,7 @@ export async function freshLibrary(
   installNodeRuntime({ ...rest, files: files(tempDir) });
   registerAppScreens();
   await Data.init();
-  await Book.initCachePath();
+  await initCachePath();
   return { tempDir };
 }
 

@@ -1,7 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ActivityHome } from './activities/home';
-import { Book } from './classes/book';
 import { applyStoredImageCacheCap } from './classes/cacheSetting';
 import { Data } from './classes/data';
 import { config } from './config';
@@ -13,6 +12,8 @@ import { registerAppScreens } from './screens';
 import { FailurePage } from './ui/failurePage';
 import { whenIdle } from './ui/lazyScreen';
 import { inBackground } from './lib/background';
+import { logger } from './lib/log';
+import { initCachePath } from './library/cacheFiles';
 import { parseBuildNumber, setVersion } from './version';
 
 export { version } from './version';
@@ -20,6 +21,8 @@ export { weekTime } from './classes/data';
 export { openBook, openChapter } from './routes';
 export { failStyle, passStyle } from './ui/theme';
 export { analytics } from './platform/analytics';
+
+const log = logger('start-up');
 
 let root: Root | undefined;
 
@@ -34,12 +37,12 @@ export async function main(container: HTMLElement | null = document.getElementBy
   try {
     // The cache directory is made while the home screen is drawn (only the cache files wait
     // for it), and the site's client when first used: the home screen needs neither.
-    const cachePath = Book.initCachePath();
+    const cachePath = initCachePath();
     // Awaited once the home screen is drawn; a failure before then is not left unhandled.
     cachePath.catch(() => {});
     await Promise.all([Data.init(), device().lockPortrait()]);
     void applyStoredImageCacheCap().catch((error: unknown) => {
-      console.log('image cache cap ' + String(error));
+      log.warn('image cache cap', error);
     });
     const packageInfo = await device().readPackageInfo();
     setVersion(parseBuildNumber(packageInfo.buildNumber));
@@ -61,7 +64,7 @@ export async function main(container: HTMLElement | null = document.getElementBy
       ),
     );
   } catch (error) {
-    console.log('start-up failed', error);
+    log.error('start-up failed', error);
     root.render(<FailurePage error={error} onRetry={() => void main(container)} />);
   }
 }
@@ -76,11 +79,11 @@ function installErrorHook() {
   if (errorHookInstalled) return;
   errorHookInstalled = true;
   window.addEventListener('error', (event) => {
-    console.log('uncaught error', event.error ?? event.message);
+    log.error('uncaught error', event.error ?? event.message);
     event.preventDefault();
   });
   window.addEventListener('unhandledrejection', (event) => {
-    console.log('unhandled rejection', event.reason);
+    log.error('unhandled rejection', event.reason);
     event.preventDefault();
   });
 }

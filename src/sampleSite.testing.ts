@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startSampleSite, type LogEntry, type SampleSite } from '../tools/sample-site/server';
-import { MyHttpClient } from './crawler/http';
-import { HttpHanManJia } from './crawler/httpHanManJia';
+import { useComicSite } from './library/site';
+import { MyHttpClient } from './sites/http';
+import type { HttpHanManJia } from './sites/hanmanjia/httpHanManJia';
 import { installNodeRuntime } from './platform/nodeRuntime';
 
 export interface TestSite {
@@ -13,11 +14,13 @@ export interface TestSite {
   log(): Promise<LogEntry[]>;
   /** The paths (with their queries) of the logged requests that start with `prefix`. */
   requestedPaths(prefix?: string): Promise<string[]>;
+  /** A client of the site over the installed runtime's connection, as the library makes it. */
+  client(): HttpHanManJia;
 }
 
 /**
- * The sample site over real HTTP for the tests of one file: started before them with the site
- * client pointed at it, reset before each test, closed after them. Pages and pictures go over
+ * The sample site over real HTTP for the tests of one file: started before them with the
+ * library reading it, reset before each test, closed after them. Pages and pictures go over
  * Node's own connection.
  */
 export function testSite(): TestSite {
@@ -41,10 +44,12 @@ export function testSite(): TestSite {
   beforeAll(async () => {
     site = await startSampleSite();
     installNodeRuntime();
-    await MyHttpClient.init();
-    HttpHanManJia.domain = site.url;
+    const url = site.url;
+    // The library reads this site, over whichever runtime a test installs later.
+    useComicSite((connection) => MyHttpClient.init(url, connection).hanManJia);
   });
   afterAll(async () => {
+    useComicSite();
     await site?.close();
   });
   beforeEach(async () => {
@@ -55,6 +60,7 @@ export function testSite(): TestSite {
     url: () => started().url,
     control,
     log,
+    client: () => MyHttpClient.init(started().url).hanManJia,
     async requestedPaths(prefix = '') {
       return (await log()).map((entry) => entry.path).filter((path) => path.startsWith(prefix));
     },

@@ -5,7 +5,7 @@ import https from 'node:https';
 import { isIP, type AddressInfo, type Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { userAgent } from '../src/crawler/client';
+import { userAgent } from '../src/sites/client';
 import { imageHeaders, imageType, ownAnswerHeaders, pageHeaders } from './forwardedHeaders';
 import {
   cameThroughForwarder,

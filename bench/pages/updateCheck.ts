@@ -1,7 +1,7 @@
 import { Book } from '../../src/classes/book';
 import { AutoCheckLevel, Data, FavoriteData } from '../../src/classes/data';
-import { MyHttpClient } from '../../src/crawler/http';
-import { HttpHanManJia } from '../../src/crawler/httpHanManJia';
+import { initCachePath } from '../../src/library/cacheFiles';
+import { Comics } from '../../src/library/comics';
 import { memoryPreferences } from '../../src/platform/memoryPreferences';
 import { installRuntime } from '../../src/platform/runtime';
 import { webRuntime } from '../../src/platform/webRuntime';
@@ -17,10 +17,9 @@ const bench = {
     setVersion(1);
     installRuntime({ ...webRuntime(config.siteDomain), preferences: memoryPreferences() });
     await Data.init();
-    await Book.initCachePath();
-    await MyHttpClient.init();
+    await initCachePath();
     for (const aid of aids) {
-      const fetched = await HttpHanManJia.instance.getBook(aid);
+      const fetched = await Comics.checkBook(aid);
       Data.addFavorite(
         new Book({ ...fetched, chapters: [], chapterCount: fetched.chapterCount - 1 }),
       );
@@ -36,7 +35,7 @@ const bench = {
     const log = console.log;
     console.log = () => {};
     try {
-      const favorites = new FavoriteData((aid) => HttpHanManJia.instance.getBook(aid));
+      const favorites = new FavoriteData(Comics);
       const start = performance.now();
       await favorites.checkNews(AutoCheckLevel.all);
       const elapsed = performance.now() - start;

@@ -3,9 +3,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fixtures } from '../../tools/sample-site/catalogue';
-import { Book, bookCachePath, Chapter, History } from '../classes/book';
+import { Book, Chapter, History } from '../classes/book';
+import { bookCachePath, saveBookCache } from '../library/cacheFiles';
 import { Data } from '../classes/data';
-import { HttpHanManJia } from '../crawler/httpHanManJia';
 import { testSite } from '../sampleSite.testing';
 import { freshLibrary, renderScreen } from '../library.testing';
 import { ActivityBook } from './book';
@@ -39,7 +39,7 @@ function chapterRows(): string[] {
   );
 }
 
-const siteBook = () => HttpHanManJia.instance.getBook(twenty.aid);
+const siteBook = () => site.client().getBook(twenty.aid);
 
 describe('loading the comic', () => {
   it('without a cached copy waits for the site, shows it in full and writes the cache file', async () => {
@@ -49,8 +49,8 @@ describe('loading the comic', () => {
     expect(screen.getByText('作者：' + fetched.author)).toBeInTheDocument();
     expect(screen.getByText(/^简介：/).textContent).toBe('简介：\n' + fetched.description);
     expect(chapterRows()[0]).toBe(fetched.chapters[0].cname);
-    await waitFor(() => {
-      const cached = JSON.parse(readFileSync(bookCachePath(twenty.aid), 'utf8'));
+    await waitFor(async () => {
+      const cached = JSON.parse(readFileSync(await bookCachePath(twenty.aid), 'utf8'));
       expect(cached.chapters).toHaveLength(20);
     });
     expect(screen.getByTestId('refresh-header')).not.toHaveAttribute('data-mode', 'error');
@@ -61,20 +61,22 @@ describe('loading the comic', () => {
     ['a file of the wrong form', '{"aid": 10002, "chapters": "none"}'],
   ])('treats %s as no cached copy and shows the site copy', async (_what, content) => {
     await act(async () => {
-      await new Book({ aid: twenty.aid, name: 'x' }).saveBookCache();
+      await saveBookCache(new Book({ aid: twenty.aid, name: 'x' }));
     });
-    writeFileSync(bookCachePath(twenty.aid), content);
+    writeFileSync(await bookCachePath(twenty.aid), content);
     renderBook(searchRecord());
     await waitFor(() => expect(chapterRows()).toHaveLength(20));
-    await waitFor(() =>
-      expect(JSON.parse(readFileSync(bookCachePath(twenty.aid), 'utf8')).chapters).toHaveLength(20),
+    await waitFor(async () =>
+      expect(
+        JSON.parse(readFileSync(await bookCachePath(twenty.aid), 'utf8')).chapters,
+      ).toHaveLength(20),
     );
     expect(screen.getByTestId('refresh-header')).not.toHaveAttribute('data-mode', 'error');
   });
 
   it('with a cached copy and the site failing shows the cached chapters and no failure', async () => {
     const cached = await siteBook();
-    await cached.saveBookCache();
+    await saveBookCache(cached);
     await site.control('fault', { match: '/book/', mode: 'status', status: 500 });
     renderBook(searchRecord());
     await waitFor(() => expect(chapterRows()).toHaveLength(20));

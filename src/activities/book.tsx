@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { Book, History, type Chapter } from '../classes/book';
+import { History, type Book, type Chapter } from '../classes/book';
 import { Data, FavoriteData } from '../classes/data';
 import { ReadMarks } from '../classes/readingPositions';
-import { withTimeLimit } from '../lib/timeLimit';
-import { HttpHanManJia } from '../crawler/httpHanManJia';
+import { Comics } from '../library/comics';
+import { logger } from '../lib/log';
 import { openChapter } from '../routes';
 import { useConfirmDialog } from '../ui/dialog';
 import { useNavigator, useOnUncovered } from '../ui/navigation';
@@ -14,34 +14,8 @@ import { favoriteOrUnknown } from '../widgets/book';
 import { SliverPullToRefreshHeader } from '../widgets/pullToRefreshHeader';
 import { BookChapterList, BookReadingHistory, BookTitleRow } from './bookChapters';
 import { BookHeader } from './bookHeader';
-import { loadCacheFirst } from './cacheFirst';
-import { inBackground } from '../lib/background';
-import { TIME_LIMITS_MS } from '../config';
 
-/**
- * The cached copy of a comic. A cache file that cannot be read or parsed counts as no copy,
- * so that the site load goes on and the refresh ends either way.
- */
-async function readCachedBook(aid: string): Promise<Book | undefined> {
-  try {
-    return await Book.loadBookCache(aid);
-  } catch (error) {
-    console.log('loadBookCache failed ' + String(error));
-    return undefined;
-  }
-}
-
-/**
- * The stored favourite of `aid`. Favourites that cannot be read are left as stored: the
- * book screen works on without refreshing them, and the favourites drawer shows why.
- */
-function storedFavorite(aid: string): Book | undefined {
-  try {
-    return Data.getFavorites().get(aid);
-  } catch {
-    return undefined;
-  }
-}
+const log = logger('book');
 
 /** Whether the quick grid holds `aid`; a quick list that cannot be read holds nothing. */
 function quickHolds(aid: string): boolean {
@@ -84,7 +58,7 @@ export function ActivityBook(props: { book: Book; heroTag: string }) {
       current.history = Data.getHistories().get(current.aid)?.history;
     } catch (error) {
       // The history drawer shows why; the screen keeps the position it knows.
-      console.log('updateBook ' + String(error));
+      log.warn('updateBook', error);
     }
     if (mounted.current) {
       setVisited(ReadMarks.of(current.aid));
@@ -92,42 +66,11 @@ export function ActivityBook(props: { book: Book; heroTag: string }) {
     }
   }, []);
 
-  const loadBookFromInternet = () =>
-    withTimeLimit(
-      (signal) => HttpHanManJia.instance.getBook(book.aid, signal),
-      TIME_LIMITS_MS.book,
-    );
-
-  /** The site's record: shown, handed to the stored favourite, kept in the cache file. */
-
-  const showFetched = (fetched: Book) => {
-    show(fetched);
-    const favorite = storedFavorite(fetched.aid);
-    if (favorite) {
-      // The site's record carries no reading position; the stored favourite keeps its own,
-      // so that the favourites' week grouping goes on following real reading.
-      fetched.history = favorite.history;
-      Data.addFavorite(fetched);
-    }
-    inBackground('saveBookCache', fetched.saveBookCache());
-    updateBook();
-  };
-
   const loadBook = () =>
-    loadCacheFirst<Book>({
-      readCache: async () => {
-        const cached = await readCachedBook(book.aid);
-        console.log(cached ? '有缓存' : '没有缓存');
-        return cached;
-      },
-      fetchSite: loadBookFromInternet,
-      show: (loaded, source) => {
-        if (source === 'site') return showFetched(loaded);
-        show(loaded);
-        updateBook();
-      },
-      refreshAfterCache: true,
-      label: 'loadBookFromInternet',
+    Comics.loadBook(book.aid, (loaded, source) => {
+      log.info(source === 'cache' ? '有缓存' : 'loadBookFromInternet');
+      show(loaded);
+      updateBook();
     });
 
   const startRefresh = () => refreshHandle.current?.show(SliverPullToRefreshHeader.height);

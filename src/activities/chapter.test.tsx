@@ -4,9 +4,9 @@ import { dirname } from 'node:path';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fixtures } from '../../tools/sample-site/catalogue';
-import { bookCachePath, chapterCachePath, type Book, type Chapter } from '../classes/book';
+import type { Book, Chapter } from '../classes/book';
+import { bookCachePath, chapterCachePath } from '../library/cacheFiles';
 import { Data } from '../classes/data';
-import { HttpHanManJia } from '../crawler/httpHanManJia';
 import { readClipboardText } from '../platform/clipboard';
 import { testSite } from '../sampleSite.testing';
 import { freshLibrary, renderScreen } from '../library.testing';
@@ -28,7 +28,7 @@ async function openReader(
   cid: string,
   options: { tapped?: boolean } = {},
 ): Promise<{ book: Book; chapter: Chapter }> {
-  const book = await HttpHanManJia.instance.getBook(aid);
+  const book = await site.client().getBook(aid);
   const chapter = book.chapters.find((candidate) => candidate.cid === cid)!;
   const opening = options.tapped ? new ChapterOpening(book, chapter) : undefined;
   await opening?.answeredWithin(5000);
@@ -42,16 +42,16 @@ async function openReader(
 
 const notice = () => screen.queryByText(/^只读取到少于20张图片/);
 const header = () => screen.getByTestId('refresh-header');
-const cachedList = (cid: string) =>
-  JSON.parse(readFileSync(chapterCachePath(aid, cid), 'utf8')) as string[];
+const cachedList = async (cid: string) =>
+  JSON.parse(readFileSync(await chapterCachePath(aid, cid), 'utf8')) as string[];
 
 /** Waits for the page's load to end (the header leaves its loading mode). */
 async function loaded() {
   await waitFor(() => expect(header()).not.toHaveAttribute('data-mode', 'refresh'));
 }
 
-function writeChapterCache(cid: string, content: string) {
-  const path = chapterCachePath(aid, cid);
+async function writeChapterCache(cid: string, content: string) {
+  const path = await chapterCachePath(aid, cid);
   mkdirSync(dirname(path), { recursive: true });
   writeFileSync(path, content);
 }
@@ -64,8 +64,8 @@ describe('a chapter loaded from the site', () => {
   ])('of $label and saves its list', async ({ pages, cid, notice: shown }) => {
     await openReader(cid);
     await loaded();
-    await waitFor(() => expect(existsSync(chapterCachePath(aid, cid))).toBe(true));
-    expect(cachedList(cid)).toHaveLength(pages);
+    await waitFor(async () => expect(existsSync(await chapterCachePath(aid, cid))).toBe(true));
+    expect(await cachedList(cid)).toHaveLength(pages);
     expect(notice() !== null).toBe(shown);
     if (pages > 0) expect(screen.getByText(`1 / ${pages}`)).toBeInTheDocument();
     expect(screen.queryAllByTestId('chapter-image').length > 0).toBe(pages > 0);
@@ -92,7 +92,7 @@ describe('a chapter with a cache file', () => {
     { what: 'three addresses', names: ['a.png', 'b.png', 'c.png'] },
   ])('of $what opens without a request and without the notice', async ({ names }) => {
     const list = names.map((name) => `${site.url()}/images/${name}`);
-    writeChapterCache(cids.pages0, JSON.stringify(list));
+    await writeChapterCache(cids.pages0, JSON.stringify(list));
     await openReader(cids.pages0);
     await loaded();
     // Its own page is not asked for; only the chapter after it may be, read ahead.
@@ -104,7 +104,7 @@ describe('a chapter with a cache file', () => {
 
   it('read at the tap is drawn with the page itself and kept through its first load', async () => {
     const list = ['a.png', 'b.png', 'c.png'].map((name) => `${site.url()}/images/${name}`);
-    writeChapterCache(cids.pages12, JSON.stringify(list));
+    await writeChapterCache(cids.pages12, JSON.stringify(list));
     await openReader(cids.pages12, { tapped: true });
     // Drawn at once, without waiting for a read of its own.
     expect(screen.getByText('1 / 3')).toBeInTheDocument();
@@ -115,17 +115,21 @@ describe('a chapter with a cache file', () => {
 
   it("near its end reads the next chapter ahead into that chapter's cache file", async () => {
     const list = ['a.png', 'b.png', 'c.png'].map((name) => `${site.url()}/images/${name}`);
-    writeChapterCache(cids.pages12, JSON.stringify(list));
+    await writeChapterCache(cids.pages12, JSON.stringify(list));
     await openReader(cids.pages12);
     await loaded();
-    await waitFor(() => expect(existsSync(chapterCachePath(aid, cids.pages0))).toBe(true));
+    await waitFor(async () =>
+      expect(existsSync(await chapterCachePath(aid, cids.pages0))).toBe(true),
+    );
     expect(await chapterRequests()).toEqual(['/chapter/' + cids.pages0]);
   });
 
   it('saved after a site load of no images is read back without a request', async () => {
     const first = await openReader(cids.pages0);
     await loaded();
-    await waitFor(() => expect(existsSync(chapterCachePath(aid, cids.pages0))).toBe(true));
+    await waitFor(async () =>
+      expect(existsSync(await chapterCachePath(aid, cids.pages0))).toBe(true),
+    );
     expect(notice()).not.toBeNull();
     document.body.innerHTML = '';
     await site.control('reset', {});
@@ -138,10 +142,10 @@ describe('a chapter with a cache file', () => {
   });
 
   it('that cannot be parsed is replaced by the site load', async () => {
-    writeChapterCache(cids.pages19, '["half a list');
+    await writeChapterCache(cids.pages19, '["half a list');
     await openReader(cids.pages19);
     await waitFor(() => expect(screen.getByText('1 / 19')).toBeInTheDocument());
-    await waitFor(() => expect(cachedList(cids.pages19)).toHaveLength(19));
+    await waitFor(async () => expect(await cachedList(cids.pages19)).toHaveLength(19));
   });
 });
 
@@ -156,7 +160,7 @@ describe('a failed load', () => {
         element.textContent === '读取章节内容出现错误\n点击复制错误内容',
     );
     expect(notice()).toBeNull();
-    expect(existsSync(chapterCachePath(aid, cids.pages19))).toBe(false);
+    expect(existsSync(await chapterCachePath(aid, cids.pages19))).toBe(false);
 
     fireEvent.click(toast);
     await waitFor(async () => expect(await readClipboardText()).toMatch(/Error/));
@@ -184,7 +188,7 @@ describe('the chapter drawer', () => {
     expect(Data.getHistories().get(aid)?.history?.cid).toBe(target.cid);
     await waitFor(() => expect(marked()).toEqual(['[已看]' + target.cname]));
     expect(screen.getByTestId('chapter-drawer-list')).toBeInTheDocument();
-    await waitFor(() => expect(existsSync(bookCachePath(aid))).toBe(true));
+    await waitFor(async () => expect(existsSync(await bookCachePath(aid))).toBe(true));
     // The open drawer hides the page from role queries; the pager shows only the tapped page.
     const headings = () =>
       screen.queryAllByRole('heading', { hidden: true }).map((heading) => heading.textContent);

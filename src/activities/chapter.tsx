@@ -11,7 +11,7 @@ import { ChapterContentView } from './chapterContentView';
 import { ChapterDrawer } from './chapterDrawer';
 import type { ChapterOpening } from './chapterOpening';
 import { ChapterPager, type ChapterPagerHandle } from './chapterPager';
-import { inBackground } from '../lib/background';
+import { Comics } from '../library/comics';
 
 /** The index of `chapter` in the comic's list (by identity, else by `cid`; 0 if absent). */
 function indexOfChapter(book: Book, chapter: Chapter): number {
@@ -58,7 +58,7 @@ export function ActivityChapter(props: {
   const pageChanged = useCallback(
     (page: number) => {
       saveHistory(book.chapters[page]);
-      inBackground('saveBookCache', book.saveBookCache());
+      Comics.keepBook(book);
     },
     [book, saveHistory],
   );

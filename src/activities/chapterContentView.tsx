@@ -20,12 +20,15 @@ import { BackButton } from '../widgets/screenAppBar';
 import { useFloatingExtent } from '../widgets/floatingBar';
 import { ChapterEndCard } from './chapterEndCard';
 import { ChapterPictureList } from './chapterPictureList';
-import { loadCacheFirst } from './cacheFirst';
-import { fetchSiteImages } from './chapterImageList';
+import { loadCacheFirst } from '../library/cacheFirst';
+import { Comics } from '../library/comics';
 import { readOpenedChapter, type ChapterOpening, type OpenedChapter } from './chapterOpening';
 import { useLookAhead } from './chapterLookAhead';
 import { resumeStart, useHoldOpening, useRecordPosition, type ListStart } from './chapterPosition';
 import { inBackground } from '../lib/background';
+import { logger } from '../lib/log';
+
+const log = logger('reader');
 
 const toolbarHeight = 56;
 /** Below this many pictures the site page may hold more than the scraper recognised. */
@@ -44,7 +47,7 @@ function toastLoadFailure(error: unknown) {
         'copy failed',
         copyText(text)
           .then(readClipboardText)
-          .then((pasted) => console.log('粘贴板 ' + pasted)),
+          .then((pasted) => log.info('粘贴板 ' + pasted)),
       );
     },
   });
@@ -86,10 +89,10 @@ export function ChapterContentView(props: ChapterContentViewProps) {
   const mounted = useRef(false);
 
   const fetchImages = useCallback(async (): Promise<boolean> => {
-    console.log('fetchImages');
+    log.debug('fetchImages');
     const openingRead = opening?.take();
     if (openingRead && drawnOpening) {
-      console.log('章节 有缓存');
+      log.info('章节 有缓存');
       return true;
     }
     if (mounted.current) {
@@ -101,11 +104,11 @@ export function ChapterContentView(props: ChapterContentViewProps) {
     return loadCacheFirst<OpenedChapter>({
       readCache: async () => {
         const cached = await (openingRead ?? readOpenedChapter(book, chapter, width));
-        if (cached) console.log('章节 有缓存');
+        if (cached) log.info('章节 有缓存');
         return cached;
       },
       fetchSite: async () => {
-        const list = await fetchSiteImages(book, chapter);
+        const list = await Comics.fetchChapterImages(book, chapter);
         return { images: list, start: await resumeStart(book, chapter, list, width) };
       },
       show: (opened, source) => {

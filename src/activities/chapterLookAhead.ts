@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Book, Chapter } from '../classes/book';
 import { prefetchPictures, whenPrefetched } from '../images/picturePrefetch';
-import { fetchSiteImages } from './chapterImageList';
-import { readCachedImages } from './chapterOpening';
+import { Comics } from '../library/comics';
+import { logger } from '../lib/log';
+
+const log = logger('reader');
 
 /** Pictures beyond the last one built that are downloaded ahead. */
 export const picturesAhead = 4;
@@ -50,7 +52,7 @@ export function useLookAhead(
       if (!nearEnd || !next || nextAsked.current) return;
       nextAsked.current = true;
       void (async () => {
-        const list = (await readCachedImages(book, next)) ?? (await fetchSiteImages(book, next));
+        const list = await Comics.chapterImages(book, next);
         nextImages.current = list;
         if (!alive.current) return;
         want();
@@ -59,7 +61,7 @@ export function useLookAhead(
       })().catch((error: unknown) => {
         // Only a saving: the chapter's own page loads it again and reports what fails then.
         // Asked once per page: a site that is down is not asked again on every scroll.
-        console.log('look-ahead ' + next.cid + ' ' + String(error));
+        log.warn('look-ahead ' + next.cid, error);
       });
     },
     [book, images, next, want],

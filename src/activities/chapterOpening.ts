@@ -1,4 +1,5 @@
-import { Chapter, type Book } from '../classes/book';
+import type { Book, Chapter } from '../classes/book';
+import { Comics } from '../library/comics';
 import { loadCachedPicture } from '../images/imageCache';
 import { settledWithin } from '../lib/timeLimit';
 import { resumeStart, type ListStart } from './chapterPosition';
@@ -9,22 +10,6 @@ import { resumeStart, type ListStart } from './chapterPosition';
  * of a loading page and then them; a slow store holds the tap no longer than this.
  */
 export const OPENING_HOLD_MS = 120;
-
-/**
- * The cached page addresses of a chapter. A cache file that cannot be read or parsed counts
- * as none: the site load then writes a sound one, instead of every retry failing on it.
- */
-export async function readCachedImages(
-  book: Book,
-  chapter: Chapter,
-): Promise<string[] | undefined> {
-  try {
-    return await Chapter.fromCache(book, chapter);
-  } catch (error) {
-    console.log('chapter cache unreadable ' + String(error));
-    return undefined;
-  }
-}
 
 /** A chapter's page addresses and where its list opens on them. */
 export interface OpenedChapter {
@@ -38,7 +23,7 @@ export async function readOpenedChapter(
   chapter: Chapter,
   listWidth: () => number,
 ): Promise<OpenedChapter | undefined> {
-  const images = await readCachedImages(book, chapter);
+  const images = await Comics.cachedChapterImages(book, chapter);
   if (!images) return undefined;
   return { images, start: await resumeStart(book, chapter, images, listWidth) };
 }

@@ -3,7 +3,6 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Book, History } from '../classes/book';
 import { Data, SettingData } from '../classes/data';
 import { config } from '../config';
-import { HttpHanManJia } from '../crawler/httpHanManJia';
 import { shownToasts } from '../ui/toast';
 import { testSite } from '../sampleSite.testing';
 import { freshLibrary } from '../library.testing';
@@ -48,7 +47,7 @@ function homeTestSite(): HomeTestSite {
     bookRequests: () => site.requestedPaths('/book/'),
     async favorite(name, options = {}) {
       const { aid } = await site.control<{ aid: string }>('add-comic', { name, chapters: 2 });
-      const book = await HttpHanManJia.instance.getBook(aid);
+      const book = await site.client().getBook(aid);
       if (options.version !== undefined) book.version = options.version;
       if (options.daysAgo !== undefined) {
         book.history = new History('c', '第1话', Date.now() - options.daysAgo * dayMs);

@@ -1,8 +1,8 @@
 import { Box, Tab, Tabs } from '@mui/material';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { Book } from '../classes/book';
-import { withTimeLimit } from '../lib/timeLimit';
-import { HttpHanManJia } from '../crawler/httpHanManJia';
+import { logger } from '../lib/log';
+import { Comics } from '../library/comics';
 import { AboveList } from '../ui/aboveList';
 import { PullToRefresh, type PullToRefreshHandle } from '../ui/pullToRefresh';
 import { SliverPullToRefreshHeader } from '../widgets/pullToRefreshHeader';
@@ -11,7 +11,8 @@ import { FocusWidget } from '../widgets/focusWidget';
 import { SwipeablePages } from '../widgets/swipeablePages';
 import { EnterKeyListener, SearchField } from './searchField';
 import { CentredText, ResultArea, type Searching } from './searchResults';
-import { TIME_LIMITS_MS } from '../config';
+
+const log = logger('search');
 
 /** The screen's state: the field's text, the results, and the refresh area that searches. */
 function useSearchState(search: string) {
@@ -33,21 +34,18 @@ function useSearchState(search: string) {
   /** The refresh action of the result list: true when the site answered with a list. */
   const startSearch = useCallback(async (): Promise<boolean> => {
     const keyword = textRef.current;
-    console.log('搜索漫画: ' + keyword);
+    log.info('搜索漫画: ' + keyword);
     setSearching(true);
     setFailed(false);
     setResults([]);
     try {
-      const books = await withTimeLimit(
-        (signal) => HttpHanManJia.instance.searchBook(keyword, signal),
-        TIME_LIMITS_MS.search,
-      );
+      const books = await Comics.search(keyword);
       setResults(books);
       setSearching(false);
       return true;
     } catch (error) {
       // The refresh header shows the failure with its retry button.
-      console.log(error);
+      log.warn('search failed', error);
       setFailed(true);
       setSearching(false);
       return false;

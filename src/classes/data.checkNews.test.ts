@@ -1,29 +1,28 @@
 import { stat } from 'node:fs/promises';
-import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpHanManJia } from '../crawler/httpHanManJia';
 import { testSite } from '../sampleSite.testing';
 import { freshLibrary } from '../library.testing';
+import { bookCachePath, loadBookCache, saveBookCache } from '../library/cacheFiles';
+import { Comics } from '../library/comics';
 import { setVersion } from '../version';
 import { Book, Chapter, History } from './book';
 import { AutoCheckLevel, Data, FavoriteData, weekTime } from './data';
 
 const site = testSite();
-const lookUp = (aid: string) => HttpHanManJia.instance.getBook(aid);
 
 const bookPaths = () => site.requestedPaths('/book/');
 
 /** A comic on the site, made a favourite as the book screen would store it. */
 async function siteFavorite(name: string, chapters = 2): Promise<Book> {
   const { aid } = await site.control<{ aid: string }>('add-comic', { name, chapters });
-  const book = await HttpHanManJia.instance.getBook(aid);
+  const book = await site.client().getBook(aid);
   Data.addFavorite(book);
   return book;
 }
 
 /** A favourite that is counted on every notification. */
 function watched(): { favorites: FavoriteData; notified: () => number } {
-  const favorites = new FavoriteData(lookUp);
+  const favorites = new FavoriteData(Comics);
   let count = 0;
   favorites.addListener(() => count++);
   return { favorites, notified: () => count };
@@ -67,8 +66,8 @@ describe('checkNews', () => {
     const same = await siteFavorite('没有新话');
     Data.addFavorite(new Book({ aid: '99999999', name: '已下架', version: 3 }));
     Data.addFavorite(new Book({ aid: '88888888', name: '旧版本记录', version: 0 }));
-    await same.saveBookCache();
-    const sameFile = join(Book.cachePath, `${same.aid}.json`);
+    await saveBookCache(same);
+    const sameFile = await bookCachePath(same.aid);
     const sameBefore = await stat(sameFile);
     const { cids: newCids } = await site.control<{ cids: string[] }>('add-chapters', {
       aid: grown.aid,
@@ -88,9 +87,9 @@ describe('checkNews', () => {
 
     // The rewrite is started, not waited for, by the check.
     await vi.waitFor(async () => {
-      expect((await Book.loadBookCache(grown.aid))?.chapterCount).toBe(5);
+      expect((await loadBookCache(grown.aid))?.chapterCount).toBe(5);
     });
-    const cached = await Book.loadBookCache(grown.aid);
+    const cached = await loadBookCache(grown.aid);
     expect(cached?.chapters.slice(-3).map((chapter) => chapter.cid)).toEqual(newCids);
     const sameAfter = await stat(sameFile);
     expect([sameAfter.ino, sameAfter.mtimeMs]).toEqual([sameBefore.ino, sameBefore.mtimeMs]);
@@ -181,7 +180,7 @@ describe('week grouping', () => {
     Data.addHistory(book, new Chapter('c1', '第1话'));
     await Data.instance.flushed();
     await Data.init();
-    const favorites = new FavoriteData(lookUp);
+    const favorites = new FavoriteData(Comics);
     expect([...favorites.inWeek.keys()]).toEqual(['1']);
     expect([...favorites.other.keys()]).toEqual(['2']);
   });
@@ -201,7 +200,7 @@ describe('week grouping', () => {
       const history = time === undefined ? undefined : new History('1', '第1话', time);
       Data.addFavorite(new Book({ aid, name: aid, version: 3, history }));
     }
-    const favorites = new FavoriteData(lookUp);
+    const favorites = new FavoriteData(Comics);
     expect([...favorites.all.keys()]).toEqual(['a', 'b', 'c', 'd', 'e']);
     expect([...favorites.inWeek.keys()]).toEqual(['b', 'd']);
     expect([...favorites.other.keys()]).toEqual(['a', 'c', 'e']);

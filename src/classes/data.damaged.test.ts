@@ -6,7 +6,10 @@ import { Data, FavoriteData } from './data';
 import { LibraryReadError, type StoredValues } from './storeSchema';
 
 const PREFIX = 'CapacitorStorage.';
-const offline = () => Promise.reject(new Error('no site in this test'));
+const offline = {
+  checkBook: () => Promise.reject(new Error('no site in this test')),
+  keepBook: () => {},
+};
 
 function book(aid: string): Book {
   return new Book({ aid, name: '书' + aid, avatar: '', chapterCount: 2, version: 3 });

@@ -22,7 +22,10 @@ function book(aid: string, fields: Partial<ConstructorParameters<typeof Book>[0]
 }
 
 /** The site is never asked in these tests. */
-const offline = () => Promise.reject(new Error('no site in this test'));
+const offline = {
+  checkBook: () => Promise.reject(new Error('no site in this test')),
+  keepBook: () => {},
+};
 
 beforeEach(async () => {
   localStorage.clear();
@@ -91,7 +94,8 @@ describe('Data', () => {
     const favorites = Data.getFavorites();
     expect([...favorites.keys()]).toEqual(['30', '4', 'b', '100']);
     expect(favorites.get('4')).toMatchObject({ name: '新名字', chapterCount: 9 });
-    expect(new Book({ aid: '4', name: '' }).isFavorite).toBe(true);
+    expect(Data.isFavorite('4')).toBe(true);
+    expect(Data.isFavorite('5')).toBe(false);
   });
 
   it('keeps a re-read comic at its first history position with the new reading', () => {

@@ -1,4 +1,3 @@
-import { withTimeLimit } from '../lib/timeLimit';
 import { openPreferenceStore } from '../platform/runtime';
 import { ChangeNotifier } from '../ui/notifier';
 import { Book, History, type Chapter } from './book';
@@ -12,8 +11,9 @@ import {
   type LibraryStore,
   type StoredValues,
 } from './storeSchema';
-import { inBackground } from '../lib/background';
-import { TIME_LIMITS_MS } from '../config';
+
+/** The favourites' ids of the stored text they were read from (`Data.isFavorite`). */
+let favoriteIds: { text: string; ids: ReadonlySet<string> } | undefined;
 
 /** One week in milliseconds: read "within the week" means now − time < weekTime. */
 export const weekTime = 604800000;
@@ -85,6 +85,26 @@ export class Data {
 
   static getFavorites(): BookMap {
     return Data.readBooks(Data.favoriteBooksKey);
+  }
+
+  /**
+   * Whether the stored favourites hold `aid`. Every row of a list asks while it draws, so the
+   * favourites' ids are read once per stored text, not once per row; a favourites text that
+   * cannot be read throws as `getFavorites` does.
+   */
+  static isFavorite(aid: string): boolean {
+    const stored = Data.instance.getString(Data.favoriteBooksKey);
+    if (stored === undefined) return false;
+    if (favoriteIds?.text !== stored) {
+      let ids: Set<string>;
+      try {
+        ids = new Set(parseOrderedObject(stored).map(([id]) => id));
+      } catch (error) {
+        throw new LibraryReadError(Data.favoriteBooksKey, error);
+      }
+      favoriteIds = { text: stored, ids };
+    }
+    return favoriteIds.ids.has(aid);
   }
 
   static addFavorite(book: Book): boolean {
@@ -275,8 +295,15 @@ export class SettingData extends ChangeNotifier {
   }
 }
 
-/** Fetches a comic's page from the site; handed in so that the library needs no scraper. */
-export type BookLookup = (aid: string, signal?: AbortSignal) => Promise<Book>;
+/**
+ * Where the update check gets comics: a comic's page from the site within the check's time
+ * limit, and the cache file a grown comic is kept in. Handed in, so that the favourites need
+ * neither the site nor the cache files.
+ */
+export interface UpdateSource {
+  checkBook(aid: string): Promise<Book>;
+  keepBook(book: Book): void;
+}
 
 /**
  * How far the running update check is, for the home screen, which must not rebuild the
@@ -326,7 +353,7 @@ export class FavoriteData extends ChangeNotifier {
   private loaded = false;
   private run: CheckRun | undefined;
 
-  constructor(private readonly lookUpBook: BookLookup) {
+  constructor(private readonly source: UpdateSource) {
     super();
   }
 
@@ -510,15 +537,12 @@ export class FavoriteData extends ChangeNotifier {
 
   private async checkOne(favorite: Book): Promise<void> {
     try {
-      const fetched = await withTimeLimit(
-        (signal) => this.lookUpBook(favorite.aid, signal),
-        TIME_LIMITS_MS.updateCheck,
-      );
+      const fetched = await this.source.checkBook(favorite.aid);
       const news = fetched.chapterCount - favorite.chapterCount;
       this.hasNews.set(favorite.aid, news);
       this.checkFailures.delete(favorite.aid);
       if (news > 0) {
-        inBackground('saveBookCache', fetched.saveBookCache());
+        this.source.keepBook(fetched);
       }
     } catch (error) {
       console.log('checkNews ' + favorite.aid + ' ' + String(error));

@@ -2,6 +2,7 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import { Box, ListItemButton, ListItemText } from '@mui/material';
 import type { Book, Chapter } from '../classes/book';
+import { Data } from '../classes/data';
 import { openBook } from '../routes';
 import { CachedImage } from '../images/cachedImage';
 import { useNavigator } from '../ui/navigation';
@@ -13,7 +14,7 @@ const oneLine = { noWrap: true } as const;
 /** Whether `book` is a favourite; undefined while the stored favourites cannot be read. */
 export function favoriteOrUnknown(book: Book): boolean | undefined {
   try {
-    return book.isFavorite;
+    return Data.isFavorite(book.aid);
   } catch {
     return undefined;
   }

@@ -1,30 +1,33 @@
-import type { Book, Chapter } from '../classes/book';
-import { config } from '../config';
-import { HttpStatusError, UnreadablePageError } from '../lib/siteErrors';
-import { AnswerTooLargeError, type HttpResponse } from '../platform/http';
-import { sharedInnerClient, UserAgentClient, type GetOptions } from './client';
-import { PAGE_BYTES_LIMIT } from './pageLimits';
+import type { Book, Chapter } from '../../classes/book';
+import { HttpStatusError, UnreadablePageError } from '../../lib/siteErrors';
+import { AnswerTooLargeError, type HttpResponse } from '../../platform/http';
+import { UserAgentClient, type GetOptions, type InnerClient } from '../client';
+import type { ComicSite } from '../comicSite';
+import { logger } from '../../lib/log';
+import { PAGE_BYTES_LIMIT } from '../pageLimits';
 import { parsePage, readBookPage, readChapterPage, readSearchPage } from './pages';
 
 /** Which answers a page kind refuses before it is read. */
 type StatusRule = 'any' | 'no-server-error' | 'success';
+
+const log = logger('site');
 
 /**
  * The client of the comic site: its three page kinds, read on demand, nothing cached. Every
  * operation takes an optional signal: the caller's time limit aborts the request with it, so
  * a page given up on stops downloading.
  */
-export class HttpHanManJia extends UserAgentClient {
-  private static made: HttpHanManJia | undefined;
-  /** The client of the run, made on first use. */
-  static get instance(): HttpHanManJia {
-    return (HttpHanManJia.made ??= new HttpHanManJia(sharedInnerClient()));
+export class HttpHanManJia extends UserAgentClient implements ComicSite {
+  /**
+   * @param domain the site's base address: scheme and host, no trailing "/"
+   * @param inner the client of the connection the pages are asked over
+   */
+  constructor(
+    readonly domain: string,
+    inner: InnerClient,
+  ) {
+    super(inner);
   }
-  static set instance(client: HttpHanManJia) {
-    HttpHanManJia.made = client;
-  }
-  /** The site's base address: scheme and host, no trailing "/". */
-  static domain = config.siteDomain;
 
   /** One GET of `url`; any status is an answer, only a missing answer fails. */
   async _get(
@@ -33,8 +36,8 @@ export class HttpHanManJia extends UserAgentClient {
     options?: GetOptions,
   ): Promise<HttpResponse> {
     const response = await this.get(url, headers, options);
-    console.log('url ' + url);
-    console.log('statusCode ' + response.status);
+    log.info('url ' + url);
+    log.info('statusCode ' + response.status);
     return response;
   }
 
@@ -78,7 +81,7 @@ export class HttpHanManJia extends UserAgentClient {
     signal: AbortSignal | undefined,
     read: (page: Document) => T,
   ): Promise<T> {
-    const url = HttpHanManJia.domain + path;
+    const url = this.domain + path;
     let response: HttpResponse;
     try {
       response = await this._get(url, undefined, { signal, maxBodyBytes: PAGE_BYTES_LIMIT });

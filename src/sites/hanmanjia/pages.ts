@@ -1,13 +1,13 @@
-import { Book, Chapter } from '../classes/book';
-import { version } from '../version';
-import { decodePage } from './charset';
+import { Book, Chapter } from '../../classes/book';
+import { version } from '../../version';
+import { decodePage } from '../charset';
 import {
   clip,
   nestingDepth,
   PAGE_DEPTH_LIMIT,
   TEXT_LIMITS,
   UnreadablePageError,
-} from './pageLimits';
+} from '../pageLimits';
 
 /**
  * Reading the comic site's three page kinds into records. Pure functions of the answer's

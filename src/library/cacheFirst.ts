@@ -1,4 +1,7 @@
 import { inBackground } from '../lib/background';
+import { logger } from '../lib/log';
+
+const log = logger('library');
 
 /**
  * How a screen loads what it shows: the cache file first, then the site. A site load has its
@@ -34,7 +37,7 @@ export async function loadCacheFirst<T>(load: CacheFirstLoad<T>): Promise<boolea
     await fromSite();
     return true;
   } catch (error) {
-    console.log(load.label + ' ' + String(error));
+    log.warn(load.label + ' ' + String(error));
     load.onFailure?.(error);
     return false;
   }

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { setVersion, version } from '../version';
+import { setVersion, version } from '../../version';
 import {
   clip,
   nestingDepth,
   PAGE_DEPTH_LIMIT,
   TEXT_LIMITS,
   UnreadablePageError,
-} from './pageLimits';
+} from '../pageLimits';
 import {
   cleanAuthor,
   identifierOf,

@@ -1,14 +1,16 @@
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { fixtures } from '../../tools/sample-site/catalogue';
-import { Book, Chapter } from '../classes/book';
-import { TimeoutError, withTimeLimit } from '../lib/timeLimit';
-import { testSite } from '../sampleSite.testing';
-import { setVersion } from '../version';
-import { HttpHHMH39 } from './hhmh39';
+import { fixtures } from '../../../tools/sample-site/catalogue';
+import { Book, Chapter } from '../../classes/book';
+import { TimeoutError, withTimeLimit } from '../../lib/timeLimit';
+import { testSite } from '../../sampleSite.testing';
+import { setVersion } from '../../version';
+import { httpConnection } from '../../platform/runtime';
+import { HttpHHMH39 } from '../hhmh39';
+import { MyHttpClient } from '../http';
 import { HttpHanManJia } from './httpHanManJia';
-import { PAGE_BYTES_LIMIT, TEXT_LIMITS, UnreadablePageError } from './pageLimits';
+import { PAGE_BYTES_LIMIT, TEXT_LIMITS, UnreadablePageError } from '../pageLimits';
 
 const mobileUserAgent =
   'Mozilla/5.0 (Linux; Android 6.0; Nexus 5 Build/MRA58N) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/80.0.3987.149 Mobile Safari/537.36';
@@ -22,16 +24,22 @@ const addComic = (comic: {
   chapters?: number;
   pages?: number;
 }) => site.control<{ aid: string; cids: string[] }>('add-comic', comic);
-const site_ = () => HttpHanManJia.instance;
+/** The client the library makes: the site's address, over the installed runtime. */
+let domain = '';
+const site_ = () => (domain ? MyHttpClient.init(domain).hanManJia : site.client());
 
 beforeAll(() => {
   setVersion(5);
 });
 
 describe('the client', () => {
-  it('makes both site clients over one inner client', () => {
-    expect(HttpHHMH39.instance.inner).toBe(HttpHanManJia.instance.inner);
-    expect(HttpHHMH39.instance.count).toBe(0);
+  it('makes both site clients over one inner client of the installed connection', () => {
+    const clients = MyHttpClient.init(site.url());
+    expect(clients.hhmh39.inner).toBe(clients.hanManJia.inner);
+    expect(clients.hhmh39).toBeInstanceOf(HttpHHMH39);
+    expect(clients.hhmh39.count).toBe(0);
+    expect(clients.hanManJia).toBeInstanceOf(HttpHanManJia);
+    expect(clients.hanManJia.inner.connection).toBe(httpConnection());
   });
 
   it('asks every page with exactly the mobile user agent and no cookie or referrer', async () => {
@@ -136,10 +144,9 @@ describe('an endless answer', () => {
       });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const siteDomain = HttpHanManJia.domain;
-    HttpHanManJia.domain = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    domain = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     closeSite = async () => {
-      HttpHanManJia.domain = siteDomain;
+      domain = '';
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));
     };
@@ -175,12 +182,11 @@ describe('a deeply nested page', () => {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(nested);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const siteDomain = HttpHanManJia.domain;
-    HttpHanManJia.domain = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    domain = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     try {
       await expect(site_().getBook('1')).rejects.toBeInstanceOf(UnreadablePageError);
     } finally {
-      HttpHanManJia.domain = siteDomain;
+      domain = '';
       await new Promise((resolve) => server.close(resolve));
     }
     const { aid } = await addComic({ name: '正常' });

@@ -4,7 +4,15 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { nodeFiles } from '../platform/nodeFiles';
 import { installNodeRuntime } from '../platform/nodeRuntime';
-import { Book, Chapter, History } from './book';
+import { Book, Chapter, History } from '../classes/book';
+import {
+  cacheDirectory,
+  initCachePath,
+  loadBookCache,
+  loadChapterCache,
+  saveBookCache,
+  saveChapterCache,
+} from './cacheFiles';
 
 let temporary: string;
 const books = () => join(temporary, 'books');
@@ -12,7 +20,7 @@ const books = () => join(temporary, 'books');
 beforeEach(async () => {
   temporary = await mkdtemp(join(tmpdir(), 'pagrove-book-'));
   installNodeRuntime({ files: nodeFiles(temporary) });
-  await Book.initCachePath();
+  await initCachePath();
 });
 
 const comic = (chapters: Chapter[]) =>
@@ -29,14 +37,14 @@ const comic = (chapters: Chapter[]) =>
 
 describe('comic cache file', () => {
   it('is placed in "books" under the temporary directory, made on the first save', async () => {
-    expect(Book.cachePath).toBe(books());
+    expect(await cacheDirectory()).toBe(books());
     expect(await readdir(temporary)).toEqual([]);
-    await comic([]).saveBookCache();
+    await saveBookCache(comic([]));
     expect(await readdir(books())).toEqual(['1234.json']);
   });
 
   it('holds the members in order, each chapter as its own JSON text', async () => {
-    await comic([new Chapter('7', '第7话', 'http://img/7.png')]).saveBookCache();
+    await saveBookCache(comic([new Chapter('7', '第7话', 'http://img/7.png')]));
     const stored = JSON.parse(await readFile(join(books(), '1234.json'), 'utf8'));
     expect(Object.keys(stored)).toEqual([
       'aid',
@@ -57,8 +65,8 @@ describe('comic cache file', () => {
     ],
     ['no chapters', []],
   ])('reads back what was saved, with %s', async (_case, chapters) => {
-    await comic(chapters).saveBookCache();
-    const back = await Book.loadBookCache('1234');
+    await saveBookCache(comic(chapters));
+    const back = await loadBookCache('1234');
     expect(back).toMatchObject({
       aid: '1234',
       name: '猫&狗',
@@ -75,19 +83,19 @@ describe('comic cache file', () => {
   });
 
   it('reads a stored "history" text and takes a missing version as 0', async () => {
-    await comic([]).saveBookCache();
+    await saveBookCache(comic([]));
     const history = new History('5', '第5话', 1700000000000).toString();
     await writeFile(
       join(books(), '1234.json'),
       JSON.stringify({ aid: '1234', name: 'n', chapters: [], history }),
     );
-    const back = await Book.loadBookCache('1234');
+    const back = await loadBookCache('1234');
     expect(back?.history?.toJson()).toEqual({ cid: '5', cname: '第5话', time: 1700000000000 });
     expect(back?.version).toBe(0);
   });
 
   it('is absent for a comic never saved', async () => {
-    expect(await Book.loadBookCache('1234')).toBeUndefined();
+    expect(await loadBookCache('1234')).toBeUndefined();
   });
 
   it.each([
@@ -95,9 +103,9 @@ describe('comic cache file', () => {
     ['a member of the wrong type', '{"aid":"1234","name":5,"chapters":[]}'],
     ['a chapter that is not a text', '{"aid":"1234","name":"n","chapters":[{"cid":"1"}]}'],
   ])('fails to read %s', async (_case, content) => {
-    await comic([]).saveBookCache();
+    await saveBookCache(comic([]));
     await writeFile(join(books(), '1234.json'), content);
-    await expect(Book.loadBookCache('1234')).rejects.toThrow();
+    await expect(loadBookCache('1234')).rejects.toThrow();
   });
 });
 
@@ -106,18 +114,18 @@ describe('chapter cache file', () => {
   const chapter = new Chapter('77', '第77话');
 
   it('reads back three addresses in order from aid_cid.json', async () => {
-    await book.saveBookCache();
+    await saveBookCache(book);
     const images = ['http://i/3.png', 'http://i/1.png', 'http://i/2.png'];
-    await Chapter.saveCache(book, chapter, images);
+    await saveChapterCache(book, chapter, images);
     expect(JSON.parse(await readFile(join(books(), '1234_77.json'), 'utf8'))).toEqual(images);
-    expect(await Chapter.fromCache(book, chapter)).toEqual(images);
+    expect(await loadChapterCache(book, chapter)).toEqual(images);
   });
 
   it('is absent for a chapter never saved, and fails on a file that is no list of texts', async () => {
-    await book.saveBookCache();
-    expect(await Chapter.fromCache(book, chapter)).toBeUndefined();
+    await saveBookCache(book);
+    expect(await loadChapterCache(book, chapter)).toBeUndefined();
     await writeFile(join(books(), '1234_77.json'), '["a",1]');
-    await expect(Chapter.fromCache(book, chapter)).rejects.toThrow();
+    await expect(loadChapterCache(book, chapter)).rejects.toThrow();
   });
 });
 
@@ -128,23 +136,23 @@ describe('ids from the site', () => {
     ['..', '.'],
   ])('aid %j and cid %j name files inside the cache directory', async (aid, cid) => {
     const book = new Book({ aid, name: '越界' });
-    await book.saveBookCache();
-    await Chapter.saveCache(book, new Chapter(cid, ''), ['http://i/1.png']);
+    await saveBookCache(book);
+    await saveChapterCache(book, new Chapter(cid, ''), ['http://i/1.png']);
     expect(await readdir(temporary)).toEqual(['books']);
     const names = await readdir(books());
     expect(names).toHaveLength(2);
     expect(
       names.every((name) => !name.includes('/') && name !== '..' && name.endsWith('.json')),
     ).toBe(true);
-    expect((await Book.loadBookCache(aid))?.aid).toBe(aid);
-    expect(await Chapter.fromCache(book, new Chapter(cid, ''))).toEqual(['http://i/1.png']);
+    expect((await loadBookCache(aid))?.aid).toBe(aid);
+    expect(await loadChapterCache(book, new Chapter(cid, ''))).toEqual(['http://i/1.png']);
   });
 
   it('keeps ids that differ apart', async () => {
     // Two ids must never share a file, or one comic would show the other's chapters.
     for (const aid of ['a/b', 'a%2Fb', 'a_b', 'a.b'])
-      await new Book({ aid, name: aid }).saveBookCache();
+      await saveBookCache(new Book({ aid, name: aid }));
     expect(await readdir(books())).toHaveLength(4);
-    expect((await Book.loadBookCache('a/b'))?.name).toBe('a/b');
+    expect((await loadBookCache('a/b'))?.name).toBe('a/b');
   });
 });

@@ -1,5 +1,4 @@
 import type { HttpConnection, HttpRequest, HttpResponse } from '../platform/http';
-import { httpConnection } from '../platform/runtime';
 
 /** The mobile browser the comic site is asked as, sent with every page request. */
 export const userAgent =
@@ -12,22 +11,6 @@ export class InnerClient {
   send(request: HttpRequest): Promise<HttpResponse> {
     return this.connection.send(request);
   }
-}
-
-let shared: InnerClient | undefined;
-
-/**
- * The one inner client of the run, over the device's site connection, made on first use: the
- * app starts without the scraper, whose code comes with the first screen or check that asks.
- * `renew` makes it anew over the connection of the runtime now installed.
- */
-export function sharedInnerClient(renew = false): InnerClient {
-  if (!shared || renew) {
-    const connection = httpConnection();
-    connection.userAgent = userAgent;
-    shared = new InnerClient(connection);
-  }
-  return shared;
 }
 
 /** How one GET is sent: the signal that gives it up, and the most body bytes taken. */
