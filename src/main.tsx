@@ -16,12 +16,6 @@ import { logger } from './lib/log';
 import { initCachePath } from './library/cacheFiles';
 import { parseBuildNumber, setVersion } from './version';
 
-export { version } from './version';
-export { weekTime } from './classes/data';
-export { openBook, openChapter } from './routes';
-export { failStyle, passStyle } from './ui/theme';
-export { analytics } from './platform/analytics';
-
 const log = logger('start-up');
 
 let root: Root | undefined;

@@ -4,8 +4,6 @@ import { InnerClient, userAgent } from './client';
 import { HttpHHMH39 } from './hhmh39';
 import { HttpHanManJia } from './hanmanjia/httpHanManJia';
 
-export { UserAgentClient, userAgent } from './client';
-
 /** The site clients of one connection, sharing its one inner client. */
 export interface SiteClients {
   hanManJia: HttpHanManJia;

@@ -1,5 +1,3 @@
-export { UnreadablePageError } from '../lib/siteErrors';
-
 /**
  * What the app takes from one site page at most. A real comic page is some hundred kB deep
  * in a dozen levels of markup, with names of a few dozen characters; a page far past these

@@ -10,7 +10,8 @@ import { httpConnection } from '../../platform/runtime';
 import { HttpHHMH39 } from '../hhmh39';
 import { MyHttpClient } from '../http';
 import { HttpHanManJia } from './httpHanManJia';
-import { PAGE_BYTES_LIMIT, TEXT_LIMITS, UnreadablePageError } from '../pageLimits';
+import { UnreadablePageError } from '../../lib/siteErrors';
+import { PAGE_BYTES_LIMIT, TEXT_LIMITS } from '../pageLimits';
 
 const mobileUserAgent =
   'Mozilla/5.0 (Linux; Android 6.0; Nexus 5 Build/MRA58N) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/80.0.3987.149 Mobile Safari/537.36';

@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { setVersion, version } from '../../version';
-import {
-  clip,
-  nestingDepth,
-  PAGE_DEPTH_LIMIT,
-  TEXT_LIMITS,
-  UnreadablePageError,
-} from '../pageLimits';
+import { clip, nestingDepth, PAGE_DEPTH_LIMIT, TEXT_LIMITS } from '../pageLimits';
+import { UnreadablePageError } from '../../lib/siteErrors';
 import {
   cleanAuthor,
   identifierOf,

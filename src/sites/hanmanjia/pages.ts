@@ -1,13 +1,8 @@
 import { Book, Chapter } from '../../classes/book';
 import { version } from '../../version';
 import { decodePage } from '../charset';
-import {
-  clip,
-  nestingDepth,
-  PAGE_DEPTH_LIMIT,
-  TEXT_LIMITS,
-  UnreadablePageError,
-} from '../pageLimits';
+import { clip, nestingDepth, PAGE_DEPTH_LIMIT, TEXT_LIMITS } from '../pageLimits';
+import { UnreadablePageError } from '../../lib/siteErrors';
 
 /**
  * Reading the comic site's three page kinds into records. Pure functions of the answer's
