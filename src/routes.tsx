@@ -1,7 +1,10 @@
 import type { Book, Chapter } from './classes/book';
 import { ChapterOpening, OPENING_HOLD_MS } from './activities/chapterOpening';
+import { logger } from './lib/log';
 import type { LazyScreen } from './ui/lazyScreen';
 import type { NavigatorApi } from './ui/navigation';
+
+const log = logger('navigation');
 
 /**
  * The screens that lists open. They are handed in once by the start-up (`registerScreens`),
@@ -30,7 +33,7 @@ function registered(): OpenableScreens {
 
 /** Opens a comic; a record without a build number is looked up by its name instead. */
 export function openBook(navigator: NavigatorApi, book: Book, heroTag: string): void {
-  console.log('openBook ' + book.name + ' version:' + book.version);
+  log.info('openBook ' + book.name + ' version:' + book.version);
   const { book: bookScreen, search: searchScreen } = registered();
   if (!book.version) {
     const SearchScreen = searchScreen.Screen;

@@ -1,7 +1,10 @@
+import { logger } from './lib/log';
 import { registerScreens } from './routes';
 import { lazyScreen } from './ui/lazyScreen';
 import { prefetchQuickGridDrag } from './widgets/quickGridLoader';
 import { quickCandidates } from './widgets/quickSelectDialog';
+
+const log = logger('screens');
 
 /**
  * Every screen but home (and the parts of home its first frame does without), fetched on first
@@ -50,6 +53,6 @@ export function prefetchScreens(): void {
     quickCandidates.prefetch(),
   ];
   for (const fetched of all) {
-    fetched.catch((error: unknown) => console.log('prefetch failed ' + String(error)));
+    fetched.catch((error: unknown) => log.warn('prefetch failed ' + String(error)));
   }
 }

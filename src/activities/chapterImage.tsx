@@ -2,6 +2,9 @@ import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { memo, useEffect } from 'react';
 import { useCachedImage } from '../images/cachedImage';
 import { knownPictureSize, rememberPictureSize } from '../images/pictureSizes';
+import { logger } from '../lib/log';
+
+const log = logger('reader');
 
 /** White text on black at 40 %: readable over any picture. */
 const counterStyle = {
@@ -28,7 +31,7 @@ export interface ChapterImageProps {
  */
 export const ChapterImage = memo(function ChapterImage({ url, index, count }: ChapterImageProps) {
   useEffect(() => {
-    console.log('item ' + index);
+    log.debug('item ' + index);
   }, [index]);
   return (
     <Box data-testid="chapter-image" data-index={index} data-page-index={index}>

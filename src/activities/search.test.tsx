@@ -1,26 +1,19 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testSite } from '../sampleSite.testing';
 import { freshLibrary, renderScreen } from '../library.testing';
 import { setVersion } from '../version';
 import { ActivitySearch } from './search';
 
 const site = testSite();
-let consoleLog: MockInstance<typeof console.log>;
 
 /** The search pages the site was asked for so far. */
 const searchRequests = () => site.requestedPaths('/search');
 
-/** The screen's own console lines (the scraper's "url"/"statusCode" lines left out). */
-function screenLines(): string[] {
-  return consoleLog.mock.calls
-    .map((call) => String(call[0]))
-    .filter((line) =>
-      /^(is enter: |onEditingComplete|onSubmitted|回车键搜索|搜索漫画: )/.test(line),
-    );
-}
+/** Whether a search has started: the refresh header says so from its first frame. */
+const searching = () => screen.queryByText('读取中，请稍候') !== null;
 
 function renderSearch(search = '') {
   renderScreen(
@@ -59,8 +52,6 @@ beforeAll(() => {
 
 beforeEach(async () => {
   await freshLibrary();
-  consoleLog = vi.spyOn(console, 'log');
-  return () => consoleLog.mockRestore();
 });
 
 describe('the result area', () => {
@@ -75,7 +66,6 @@ describe('the result area', () => {
     await user.click(screen.getByRole('button', { name: '搜索' }));
     await waitFor(() => expect(rows()).toEqual(dailyComics));
     expect(screen.queryByText('输入关键词搜索')).toBeNull();
-    expect(screenLines()).toContain('搜索漫画: 的日常');
     expect(await searchRequests()).toEqual(['/search?keyword=' + encodeURIComponent('的日常')]);
   });
 
@@ -138,50 +128,46 @@ describe('a keyword given at opening', () => {
 });
 
 describe('the keyboard', () => {
-  it('search key: completes editing, submits, drops the focus and starts exactly one search', async () => {
+  it('search key: drops the focus and starts exactly one search', async () => {
     const user = userEvent.setup();
     const field = renderSearch();
     await user.type(field, '剑客');
-    consoleLog.mockClear();
     await user.keyboard('{Enter}');
     await waitFor(() => expect(rows()).toHaveLength(5));
     expect(field).not.toHaveFocus();
-    const lines = screenLines();
-    expect(lines.filter((line) => !line.startsWith('搜索漫画'))).toEqual([
-      'is enter: true',
-      'onEditingComplete',
-      'onSubmitted',
-    ]);
-    expect(lines.filter((line) => line === '搜索漫画: 剑客')).toHaveLength(1);
-    expect(await searchRequests()).toHaveLength(1);
+    expect(await searchRequests()).toEqual(['/search?keyword=' + encodeURIComponent('剑客')]);
   });
 
   it.each([
-    { key: 'Enter', text: '剑客', lines: ['is enter: true', '回车键搜索', '搜索漫画: 剑客'] },
-    { key: 'Enter', text: '', lines: ['is enter: true'] },
-    { key: 'a', text: '剑客', lines: ['is enter: false'] },
-  ])('raw key-up of $key with "$text" in the field', async ({ key, text, lines }) => {
-    const field = renderSearch();
-    fireEvent.change(field, { target: { value: text } });
-    consoleLog.mockClear();
-    fireEvent.keyUp(field, { key });
-    if (lines.includes('回车键搜索')) {
-      await waitFor(() => expect(rows()).toHaveLength(5));
-    } else {
-      expect(screen.getByText('输入关键词搜索')).toBeInTheDocument();
-      expect(await searchRequests()).toEqual([]);
-    }
-    expect(screenLines()).toEqual(lines);
-  });
+    { key: 'Enter', text: '剑客', searches: true },
+    { key: 'Enter', text: '', searches: false },
+    { key: 'a', text: '剑客', searches: false },
+  ])(
+    'raw key-up of $key with "$text" in the field searches: $searches, the focus stays',
+    async ({ key, text, searches }) => {
+      const field = renderSearch();
+      fireEvent.change(field, { target: { value: text } });
+      fireEvent.keyUp(field, { key });
+      expect(searching()).toBe(searches);
+      expect(field).toHaveFocus();
+      if (searches) {
+        await waitFor(() => expect(rows()).toHaveLength(5));
+        expect(await searchRequests()).toHaveLength(1);
+      } else {
+        expect(screen.getByText('输入关键词搜索')).toBeInTheDocument();
+        expect(await searchRequests()).toEqual([]);
+      }
+    },
+  );
 
-  it('logs the key-down of Enter too, and a composing Enter only commits the text', async () => {
+  it('a composing Enter only commits the text: the focus stays and nothing is searched', async () => {
     const field = renderSearch();
     fireEvent.change(field, { target: { value: 'jianke' } });
-    consoleLog.mockClear();
     fireEvent.keyDown(field, { key: 'Enter', keyCode: 229, isComposing: true });
-    expect(screenLines()).toEqual(['is enter: true']);
+    expect(searching()).toBe(false);
     expect(field).toHaveFocus();
     expect(screen.getByText('输入关键词搜索')).toBeInTheDocument();
+    expect(await searchRequests()).toEqual([]);
   });
 });
 

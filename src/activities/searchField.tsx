@@ -1,6 +1,9 @@
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, IconButton, InputBase } from '@mui/material';
 import type { KeyboardEvent, ReactNode } from 'react';
+import { logger } from '../lib/log';
+
+const log = logger('search');
 
 /** The one-line field of the app bar; the keyboard's search key and the magnifier submit. */
 export function SearchField(props: {
@@ -11,12 +14,12 @@ export function SearchField(props: {
   const { submit } = props;
   const onEditingComplete = (field: HTMLInputElement) => {
     field.blur();
-    console.log('onEditingComplete');
+    log.debug('onEditingComplete');
     submit();
   };
   const onSubmitted = (field: HTMLInputElement) => {
     field.blur();
-    console.log('onSubmitted');
+    log.debug('onSubmitted');
     submit();
   };
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
@@ -64,10 +67,10 @@ export function EnterKeyListener(props: {
   const { textRef, onEnter } = props;
   const onKey = (event: KeyboardEvent) => {
     const isEnter = event.key === 'Enter';
-    console.log('is enter: ' + isEnter);
+    log.debug('is enter: ' + isEnter);
     if (textRef.current === '') return;
     if (event.type === 'keyup' && isEnter) {
-      console.log('回车键搜索');
+      log.debug('回车键搜索');
       onEnter();
     }
   };

@@ -18,8 +18,11 @@ import { useWatchNotifier } from '../ui/notifier';
 import { showToast } from '../ui/toast';
 import { ScreenAppBar } from '../widgets/screenAppBar';
 import { errorText } from '../lib/errors';
+import { logger } from '../lib/log';
 import { formatSize } from '../lib/sizes';
 import { ActivityBackup } from './backup';
+
+const log = logger('settings');
 
 /** The dropdown's choices of the start-up update check, in the order shown. */
 const levels: readonly { label: string; level: AutoCheckLevel }[] = [
@@ -48,7 +51,7 @@ export function ActivitySetting() {
       if (shown.current) setUsage(counted);
     } catch (error) {
       // The row keeps its last figures ("读取中" before the first count).
-      console.log('imageCaches ' + errorText(error));
+      log.warn('imageCaches ' + errorText(error));
     }
   }, []);
 

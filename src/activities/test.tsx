@@ -2,7 +2,10 @@ import { Box, Button } from '@mui/material';
 import { Book } from '../classes/book';
 import { Data } from '../classes/data';
 import { stringifyOrderedObject } from '../classes/orderedJson';
+import { logger } from '../lib/log';
 import { ScreenAppBar } from '../widgets/screenAppBar';
+
+const log = logger('test screen');
 
 /** Stores the sample favourite "123"; a second save replaces it where it stands. */
 function save(): void {
@@ -12,7 +15,7 @@ function save(): void {
 /** Prints the stored favourites, each in its stored form, in their stored order. */
 function read(): void {
   const favorites = [...Data.getFavorites()].map(([aid, book]) => [aid, book.toJson()] as const);
-  console.log(stringifyOrderedObject(favorites));
+  log.info(stringifyOrderedObject(favorites));
 }
 
 /** Wipes every stored key of the app, without asking. */

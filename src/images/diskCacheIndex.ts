@@ -1,4 +1,7 @@
+import { logger } from '../lib/log';
 import type { DirEntry } from '../platform/files';
+
+const log = logger('images');
 
 /** What the index needs of the disk: the cache directory's entries, its own file, removals. */
 export interface DiskCacheStore {
@@ -40,7 +43,7 @@ export class DiskCacheIndex {
       }
     } catch (error) {
       // A lost or damaged index only loses the order of use; the listing rebuilds the rest.
-      console.log('cacheimage index ', error);
+      log.warn('cacheimage index ', error);
     }
     const known = new Set(order.filter((name) => listed.has(name)));
     for (const name of listed.keys()) if (!known.has(name)) index.put(name, listed.get(name)!);
@@ -95,7 +98,7 @@ export class DiskCacheIndex {
         await this.store.remove(name);
       } catch (error) {
         // A file that cannot go stays counted, and the next write tries again.
-        console.log('cacheimage evict ', name, error);
+        log.warn('cacheimage evict ', name, error);
         continue;
       }
       this.removed(name);
@@ -114,7 +117,7 @@ export class DiskCacheIndex {
     } satisfies IndexFile);
     this.saving = this.saving
       .then(() => this.store.writeIndex(text))
-      .catch((error: unknown) => console.log('cacheimage index write ', error));
+      .catch((error: unknown) => log.warn('cacheimage index write ', error));
     return this.saving;
   }
 

@@ -1,3 +1,4 @@
+import { logger } from '../lib/log';
 import { joinPath } from '../platform/files';
 import type { ImageProgress } from '../platform/imageConnection';
 import { files, imageConnection } from '../platform/runtime';
@@ -8,6 +9,7 @@ import { ImageMemory, PICTURE_MEMORY_LIMITS } from './imageMemory';
 import { blobPicture, pictureShelf } from './imagePicture';
 import { pictureSize } from './imageSize';
 
+const log = logger('images');
 const directoryName = 'cacheimage';
 
 /** Pictures of the disk-cached view kept in memory, by address. */
@@ -85,7 +87,7 @@ export function holdShownPicture(url: string): () => void {
     name = found;
     shownNow.set(found, (shownNow.get(found) ?? 0) + 1);
     (await diskIndex()).shown(found);
-  })().catch((error: unknown) => console.log('cacheimage shown ', error));
+  })().catch((error: unknown) => log.warn('cacheimage shown ', error));
   return () => {
     released = true;
     if (name === undefined) return;
@@ -177,7 +179,7 @@ async function fetchCached(
     await files().writeBytes(path, bytes, { createDirs: true });
   } catch (error) {
     // The cache is a saving, not a condition: the picture is shown all the same.
-    console.log('cacheimage write ', path, error);
+    log.warn('cacheimage write ', path, error);
     return blobPicture(bytes, size);
   }
   try {
@@ -185,7 +187,7 @@ async function fetchCached(
     await fitCap(name);
   } catch (error) {
     // Over its cap for now; the next write tries again. The picture is shown all the same.
-    console.log('cacheimage cap ', error);
+    log.warn('cacheimage cap ', error);
   }
   return pictureShelf().written(path, bytes, size);
 }
@@ -196,7 +198,7 @@ async function readStored(path: string, name: string): Promise<Picture | undefin
     return await pictureShelf().stored(path);
   } catch (error) {
     // A damaged file would fail this picture for good; it goes, and the picture comes anew.
-    console.log('cacheimage damaged ', path, error);
+    log.warn('cacheimage damaged ', path, error);
     await files().remove(path);
     (await diskIndex()).removed(name);
     return undefined;

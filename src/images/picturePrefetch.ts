@@ -1,5 +1,8 @@
+import { logger } from '../lib/log';
 import { loadCachedPicture } from './imageCache';
 import { rememberPictureSize } from './pictureSizes';
+
+const log = logger('images');
 
 /** Pictures downloaded ahead at once: the rest of the browser's connections stay for the screen. */
 export const prefetchParallel = 2;
@@ -37,7 +40,7 @@ function pump(): void {
           remember(url);
         },
         // The view of the picture loads it again and shows its failure with a retry.
-        (error: unknown) => console.log('prefetch ' + url + ' ' + String(error)),
+        (error: unknown) => log.warn('prefetch ' + url + ' ' + String(error)),
       )
       .finally(() => {
         running.delete(url);

@@ -1,9 +1,13 @@
+import { logger } from './log';
+
+const log = logger('background');
+
 /**
- * Runs work that nobody waits for: its failure is written to the console as `label` and the
- * error text, so that it is neither lost without a trace nor left as an unhandled rejection.
+ * Runs work that nobody waits for: its failure is logged as a warning, `label` and the error
+ * text, so that it is neither lost without a trace nor left as an unhandled rejection.
  */
 export function inBackground(label: string, work: Promise<unknown>): void {
   work.catch((error: unknown) => {
-    console.log(label + ' ' + String(error));
+    log.warn(label + ' ' + String(error));
   });
 }

@@ -1,3 +1,5 @@
+import { errorText } from './errors';
+
 /**
  * Why a page of the comic site gave no record, told apart so that the library can say which
  * of its comics could not be read and why.
@@ -20,9 +22,7 @@ export class HttpStatusError extends Error {
  */
 export class UnreadablePageError extends Error {
   constructor(cause: unknown) {
-    super('unreadable page: ' + (cause instanceof Error ? cause.message : String(cause)), {
-      cause,
-    });
+    super('unreadable page: ' + errorText(cause), { cause });
     this.name = 'UnreadablePageError';
   }
 }

@@ -1,3 +1,7 @@
+import { logger } from '../lib/log';
+
+const log = logger('analytics');
+
 /** Receives the names of the screens users visit. */
 export interface AnalyticsClient {
   logScreen(name: string): void;
@@ -7,7 +11,7 @@ export interface AnalyticsClient {
 export function createAnalytics(): AnalyticsClient {
   return {
     logScreen(name) {
-      console.log('analytics screen', name);
+      log.info('analytics screen', name);
     },
   };
 }

@@ -1,4 +1,8 @@
 import { Preferences } from '@capacitor/preferences';
+import { errorText } from '../lib/errors';
+import { logger } from '../lib/log';
+
+const log = logger('preferences');
 
 /** The value kinds the preference store keeps. */
 export type PreferenceValue = string | boolean | string[];
@@ -23,10 +27,6 @@ export type KeysOfKind<Schema, V> = {
   [K in keyof Schema]: Schema[K] extends V ? K : never;
 }[keyof Schema] &
   string;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** A stored value that does not decode to the kind asked for; its text is kept as it is. */
 export class UnreadableValueError extends Error {
@@ -209,7 +209,7 @@ export class PreferenceStore<Schema extends Record<string, PreferenceValue>> {
 
   /** Tells the listeners of a change that could not be made (also one refused before writing). */
   reportWriteFailure(error: StoreWriteError): void {
-    console.log('preference write failed', error.key, error.message);
+    log.error('preference write failed', error.key, error.message);
     for (const listener of [...this.writeFailedListeners]) listener(error);
   }
 

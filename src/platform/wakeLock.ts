@@ -1,3 +1,7 @@
+import { logger } from '../lib/log';
+
+const log = logger('wake lock');
+
 /** What the screen wake lock of the platform hands out: a lock that can be let go. */
 export interface WakeLockHold {
   release(): Promise<void>;
@@ -36,7 +40,7 @@ export function keepScreenOn(
   const take = () => {
     if (!wanted || held || page.visibilityState !== 'visible') return;
     held = lock.request('screen').catch((error: unknown) => {
-      console.log('wake lock refused ' + String(error));
+      log.warn('wake lock refused ' + String(error));
       return undefined;
     });
   };
@@ -45,7 +49,7 @@ export function keepScreenOn(
     held = undefined;
     void holding
       ?.then((hold) => hold?.release())
-      .catch((error: unknown) => console.log('wake lock release ' + String(error)));
+      .catch((error: unknown) => log.warn('wake lock release ' + String(error)));
   };
   const onVisibility = () => (page.visibilityState === 'visible' ? take() : letGo());
 

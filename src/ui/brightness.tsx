@@ -1,7 +1,10 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import { logger } from '../lib/log';
 import type { PreferenceStore } from '../platform/preferences';
 import { appTheme } from './theme';
+
+const log = logger('theme');
 
 /** The part of the preference store that remembers the brightness. */
 export type BrightnessStore = Pick<PreferenceStore<{ isDark: boolean }>, 'getBool' | 'setBool'>;
@@ -27,7 +30,7 @@ function rememberedBrightness(store: BrightnessStore): Brightness {
   try {
     stored = store.getBool(IS_DARK_KEY);
   } catch (error) {
-    console.log('isDark ' + String(error));
+    log.warn('isDark ' + String(error));
   }
   if (stored === undefined) return DEFAULT_BRIGHTNESS;
   return stored ? 'dark' : 'light';

@@ -1,12 +1,16 @@
 import { Box, Button, Typography } from '@mui/material';
 import { Component, type ReactNode } from 'react';
+import { errorText } from '../lib/errors';
+import { logger } from '../lib/log';
+
+const log = logger('ui');
 
 /** A failure's text with one way to try again and, on a pushed page, one way back. */
 export function FailurePage(props: { error: unknown; onRetry: () => void; onBack?: () => void }) {
   return (
     <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'flex-start' }}>
       <Typography sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
-        {String(props.error)}
+        {errorText(props.error)}
       </Typography>
       <Box sx={{ display: 'flex', gap: 2 }}>
         {props.onBack && (
@@ -37,7 +41,7 @@ export class ErrorBoundary extends Component<
   }
 
   componentDidCatch(error: unknown) {
-    console.log('screen failed', error);
+    log.error('screen failed', error);
   }
 
   render() {

@@ -1,4 +1,7 @@
 import { lazy, useEffect, useState, type ComponentType } from 'react';
+import { logger } from '../lib/log';
+
+const log = logger('screens');
 
 export interface LazyScreen<P extends object> {
   /** Renders the screen; until its code has arrived it suspends (the page shows blank). */
@@ -61,7 +64,7 @@ export function useDrawnWhenFetched(
       part.prefetch().then(
         () => live && setFetched(true),
         // Left to the drawing when wanted, which reports it.
-        (error: unknown) => console.log('prefetch failed ' + String(error)),
+        (error: unknown) => log.warn('prefetch failed ' + String(error)),
       );
     });
     return () => {

@@ -107,7 +107,7 @@ describe('Navigator', () => {
     render(<Navigator home={{ name: '/', build: () => <OpensFailing /> }} />);
     fireEvent.click(screen.getByText('count 0'));
     fireEvent.click(screen.getByText('open'));
-    expect(screen.getByText('Error: the screen broke')).toBeInTheDocument();
+    expect(screen.getByText('the screen broke')).toBeInTheDocument();
     // The page below stays drawn while the new one fades in over it.
     expect(visibleRoutes()).toEqual(['/', '/failing']);
     await waitFor(() => expect(visibleRoutes()).toEqual(['/failing']));
@@ -117,7 +117,7 @@ describe('Navigator', () => {
 
     fireEvent.click(screen.getByText('open'));
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
-    expect(screen.getByText('Error: the screen broke')).toBeInTheDocument();
+    expect(screen.getByText('the screen broke')).toBeInTheDocument();
     broken.now = false;
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     expect(screen.getByText('mended')).toBeInTheDocument();

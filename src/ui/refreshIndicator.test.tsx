@@ -66,14 +66,15 @@ describe.each(pointers)('RefreshIndicator pulled with %s', (_name, pointerOn) =>
   });
 });
 
-it('does not stay on screen after a failed action', async () => {
-  const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
-  const { rows } = setUp(() => Promise.reject(new Error('offline')));
+it('does not stay on screen after a failed action, and the next pull runs it again', async () => {
+  const { onRefreshCalls, rows } = setUp(() => Promise.reject(new Error('offline')));
   const pointer = pointers[0][1](rows);
-  dragDown(pointer, 400);
-  pointer.up(400);
-  await settleAnimations();
-  expect(spinner()).toBeNull();
-  expect(logged).toHaveBeenCalled();
-  logged.mockRestore();
+  for (const pull of [1, 2]) {
+    dragDown(pointer, 400);
+    expect(spinner()).not.toBeNull();
+    pointer.up(400);
+    await settleAnimations();
+    expect(onRefreshCalls).toHaveBeenCalledTimes(pull);
+    expect(spinner()).toBeNull();
+  }
 });

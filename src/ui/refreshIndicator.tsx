@@ -1,6 +1,9 @@
 import { Box, CircularProgress, Paper } from '@mui/material';
 import type { ReactNode } from 'react';
+import { logger } from '../lib/log';
 import { PullToRefresh, type RefreshInfo } from './pullToRefresh';
+
+const log = logger('ui');
 
 export interface RefreshIndicatorProps {
   /** The refresh action; the spinner goes away when it settles. */
@@ -27,7 +30,7 @@ export function RefreshIndicator(props: RefreshIndicatorProps) {
       await props.onRefresh();
     } catch (error) {
       // The indicator has no failure state of its own; the action shows its failures itself.
-      console.error('refresh ', error);
+      log.warn('refresh ', error);
     }
     return true;
   };

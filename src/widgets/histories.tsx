@@ -2,11 +2,15 @@ import { Box, Button, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { Book } from '../classes/book';
 import { Data, weekTime, type BookMap } from '../classes/data';
+import { errorText } from '../lib/errors';
+import { logger } from '../lib/log';
 import { useConfirmDialog } from '../ui/dialog';
 import { WidgetBook } from './book';
 import { DIVIDER_COLOR, drawerPageSx, HEADER_HEIGHT } from './drawerPage';
 import { SliverExpandableGroup } from './sliverExpandableGroup';
 import { appColors } from '../ui/theme';
+
+const log = logger('history');
 
 export interface HistoryGroups {
   weekBooks: Book[];
@@ -26,12 +30,17 @@ export function splitHistories(histories: BookMap, now: number): HistoryGroups {
   return groups;
 }
 
-/** The history as stored now, or why it cannot be read (shown in place of the groups). */
-function loadBook(): HistoryGroups | Error {
+/** Why the history cannot be read, shown in place of the groups. */
+interface Unreadable {
+  failure: string;
+}
+
+/** The history as stored now, or why it cannot be read. */
+function loadBook(): HistoryGroups | Unreadable {
   try {
     return splitHistories(Data.getHistories(), Date.now());
   } catch (error) {
-    return error instanceof Error ? error : new Error(String(error));
+    return { failure: errorText(error) };
   }
 }
 
@@ -52,8 +61,8 @@ export function Histories() {
       cancelFirst: true,
       cancelColor: appColors.grey,
     });
-    console.log('清理历史 ' + String(inWeek) + ' ' + String(answer ?? null));
-    if (answer !== true || groups instanceof Error) return;
+    log.info('清理历史 ' + String(inWeek) + ' ' + String(answer ?? null));
+    if (answer !== true || 'failure' in groups) return;
     // A removal that was not stored is reported by the store; the ones before it stay
     // removed, so the store is read again either way.
     for (const book of inWeek ? groups.weekBooks : groups.earlierBooks) {
@@ -62,11 +71,11 @@ export function Histories() {
     setGroups(loadBook());
   };
 
-  if (groups instanceof Error) {
+  if ('failure' in groups) {
     return (
       <Box sx={{ ...drawerPageSx, alignItems: 'center', justifyContent: 'center', p: 2 }}>
         <Typography role="alert" sx={{ wordBreak: 'break-word', color: appColors.red }}>
-          {groups.message}
+          {groups.failure}
         </Typography>
       </Box>
     );

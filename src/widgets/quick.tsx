@@ -2,6 +2,8 @@ import { Box } from '@mui/material';
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import type { Book } from '../classes/book';
 import { Data, FavoriteData } from '../classes/data';
+import { errorText } from '../lib/errors';
+import { logger } from '../lib/log';
 import { device } from '../platform/runtime';
 import { useBackHandler } from '../ui/navigation';
 import { useReadNotifier } from '../ui/notifier';
@@ -39,19 +41,25 @@ function quickCellSize(width: number): { cellWidth: number; cellHeight: number }
   return { cellWidth, cellHeight: Math.round(cellWidth / 0.7) };
 }
 
+const log = logger('quick grid');
 const grey = appColors.grey;
+
+/** Why the grid cannot be read, shown in place of its cells. */
+interface Unreadable {
+  failure: string;
+}
 
 /**
  * The books of the stored quick list, or why they cannot be read; read without building every
  * favourite, which would hold the home screen's first frame back.
  */
-function readQuickList(): Book[] | Error {
+function readQuickList(): Book[] | Unreadable {
   try {
     const books = Data.quickBooks();
-    console.log('快捷 ' + JSON.stringify(books.map((book) => book.aid)));
+    log.info('快捷 ' + JSON.stringify(books.map((book) => book.aid)));
     return books;
   } catch (error) {
-    return error instanceof Error ? error : new Error(String(error));
+    return { failure: errorText(error) };
   }
 }
 
@@ -65,9 +73,7 @@ export const Quick = forwardRef<QuickState, QuickProps>(function Quick(props, re
   // The favourites or the quick list unreadable: the grid shows why instead of its cells,
   // and writes nothing over what is stored.
   const [start, setStart] = useState(() => readQuickList());
-  const [slots, setSlots] = useState<Slot[]>(() =>
-    initialSlots(start instanceof Error ? [] : start),
-  );
+  const [slots, setSlots] = useState<Slot[]>(() => initialSlots('failure' in start ? [] : start));
   const [editMode, setEditModeState] = useState(false);
   const { select, dialog } = useSelectBookDialog();
   // Reads between renders (the favourites' listener, the add flow) need the present cells.
@@ -80,7 +86,7 @@ export const Quick = forwardRef<QuickState, QuickProps>(function Quick(props, re
     if (!Data.addQuickAll(quickIds(next))) return;
     slotsRef.current = next;
     setSlots(next);
-    console.log('null ' + next.indexOf(null) + ', button ' + next.indexOf(addCell));
+    log.debug('null ' + next.indexOf(null) + ', button ' + next.indexOf(addCell));
   };
 
   const setEditMode = (mode: boolean) => {
@@ -102,10 +108,10 @@ export const Quick = forwardRef<QuickState, QuickProps>(function Quick(props, re
   // the stored list.
   const refresh = useRef(() => {});
   refresh.current = () => {
-    if (start instanceof Error) return;
+    if ('failure' in start) return;
     // Damage the light first read could not see shows once the favourites are read whole.
     if (favorites.loadError) {
-      setStart(favorites.loadError);
+      setStart({ failure: errorText(favorites.loadError) });
       return;
     }
     let stored: string[];
@@ -116,7 +122,7 @@ export const Quick = forwardRef<QuickState, QuickProps>(function Quick(props, re
       const onGrid = new Set(quickIds(slotsRef.current));
       if (stored.some((aid) => !onGrid.has(aid))) restored = initialSlots(Data.quickList());
     } catch (error) {
-      console.log('quick refresh ' + String(error));
+      log.warn('quick refresh ' + String(error));
       return;
     }
     if (restored) {
@@ -128,19 +134,19 @@ export const Quick = forwardRef<QuickState, QuickProps>(function Quick(props, re
     if (next) changed(next);
   };
   useEffect(() => {
-    console.log('添加监听');
+    log.debug('添加监听');
     const listener = () => refresh.current();
     favorites.addListener(listener);
     return () => favorites.removeListener(listener);
   }, [favorites]);
 
   const add = async () => {
-    console.log('add ' + slotsRef.current.indexOf(addCell));
+    log.debug('add ' + slotsRef.current.indexOf(addCell));
     if (slotsRef.current.indexOf(addCell) < 0) return;
     const onGrid = new Set(quickIds(slotsRef.current));
     const candidates = [...Data.getFavorites().values()].filter((book) => !onGrid.has(book.aid));
     const chosen = await select(candidates);
-    console.log('选择了 ' + (chosen ? chosen.toString() : 'null'));
+    log.debug('选择了 ' + (chosen ? chosen.toString() : 'null'));
     if (!chosen) return;
     // Read again: the favourites may have changed the grid while the dialog was open.
     const next = put(
@@ -166,12 +172,12 @@ export const Quick = forwardRef<QuickState, QuickProps>(function Quick(props, re
       >
         快速导航（长按编辑）
       </div>
-      {start instanceof Error ? (
+      {'failure' in start ? (
         <Box
           role="alert"
           sx={{ width: props.width, color: appColors.red, fontSize: 14, wordBreak: 'break-word' }}
         >
-          {start.message}
+          {start.failure}
         </Box>
       ) : (
         <QuickGrid

@@ -1,9 +1,12 @@
 import { Box } from '@mui/material';
 import { useEffect, useState, type ComponentType } from 'react';
+import { logger } from '../lib/log';
 import { whenIdle } from '../ui/lazyScreen';
 import { useLongPress } from './longPress';
 import { AddCell, QuickBook } from './quickCells';
 import { emptySlotColor, gridSx, slotStyle, type QuickGridProps } from './quickGridLayout';
+
+const log = logger('quick grid');
 
 let dragGrid: ComponentType<QuickGridProps> | undefined;
 let pending: Promise<ComponentType<QuickGridProps>> | undefined;
@@ -41,7 +44,7 @@ export function QuickGrid(props: QuickGridProps) {
         : new Promise<void>((resolve) => whenIdle(resolve)).then(prefetchQuickGridDrag));
     waitFor.then(
       (grid) => live && setDragGrid(() => grid),
-      (error: unknown) => console.log('quick grid drag code failed ' + String(error)),
+      (error: unknown) => log.warn('quick grid drag code failed ' + String(error)),
     );
     return () => {
       live = false;
