@@ -198,7 +198,7 @@ function storedFavorites(page: Page): Promise<unknown> {
   });
 }
 
-test('the test screen saves the sample favourite, prints the favourites and wipes the store', async ({
+test('the test screen saves the sample favourite, hands the developer the favourites and wipes the store', async ({
   page,
   stack,
 }) => {

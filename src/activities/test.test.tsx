@@ -19,7 +19,7 @@ async function openScreen() {
   return (name: '保存' | '读取' | '清空数据') => user.click(screen.getByRole('button', { name }));
 }
 
-/** What "读取" printed: the last console line written while it was pressed. */
+/** What "读取" handed the developer: the last console line written while it was pressed. */
 async function printed(press: (name: '读取') => Promise<void>): Promise<string> {
   const log = vi.spyOn(console, 'log').mockImplementation(() => {});
   await press('读取');
@@ -39,7 +39,7 @@ describe('test screen', () => {
     expect([...Data.getFavorites().keys()]).toEqual(['9', '123', '10']);
   });
 
-  it('"读取" prints the stored favourites in their stored form', async () => {
+  it('"读取" hands the developer the stored favourites in their stored form', async () => {
     await freshLibrary();
     const press = await openScreen();
     expect(await printed(press)).toBe('{}');

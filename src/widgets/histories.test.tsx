@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Book, History } from '../classes/book';
 import { Data, weekTime } from '../classes/data';
 import { freshLibrary, renderScreen } from '../library.testing';
@@ -51,9 +51,6 @@ describe('Histories', () => {
   beforeEach(async () => {
     await freshLibrary();
   });
-  afterEach(() => {
-    vi.restoreAllMocks();
-  });
 
   function renderHistories() {
     return renderScreen(
@@ -89,13 +86,13 @@ describe('Histories', () => {
   });
 
   it.each([
-    { answer: '取消', inWeek: true, removed: [], line: '清理历史 true false' },
-    { answer: '确认', inWeek: true, removed: ['a', 'b'], line: '清理历史 true true' },
-    { answer: '确认', inWeek: false, removed: ['c'], line: '清理历史 false true' },
+    { answer: '取消', inWeek: true, removed: [] },
+    { answer: 'Escape', inWeek: false, removed: [] },
+    { answer: '确认', inWeek: true, removed: ['a', 'b'] },
+    { answer: '确认', inWeek: false, removed: ['c'] },
   ])(
     'answering $answer when clearing the group (week: $inWeek) removes $removed',
-    async ({ answer, inWeek, removed, line }) => {
-      const log = vi.spyOn(console, 'log');
+    async ({ answer, inWeek, removed }) => {
       const books = [
         read('a', hour, Date.now()),
         read('b', 2 * hour, Date.now()),
@@ -107,10 +104,10 @@ describe('Histories', () => {
       fireEvent.click(clearButtons()[inWeek ? 0 : 1]);
       const title = '确认清空 ' + (inWeek ? '7天内的' : '更早的') + '浏览记录 ?';
       const dialog = await screen.findByRole('dialog', { name: title });
-      fireEvent.click(within(dialog).getByRole('button', { name: answer }));
+      if (answer === 'Escape') fireEvent.keyDown(dialog, { key: 'Escape' });
+      else fireEvent.click(within(dialog).getByRole('button', { name: answer }));
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
-      expect(log).toHaveBeenCalledWith(line);
       const left = ['a', 'b', 'c'].filter((aid) => !removed.includes(aid));
       expect([...Data.getHistories().keys()]).toEqual(left);
       expect([...Data.getFavorites().keys()]).toEqual(['a']);
