@@ -11,13 +11,13 @@ import {
 } from '../images/imageProvider';
 import { png, startImageTestServer, type ImageTestServer } from '../images/imageServer.testing';
 import { TimeoutError } from '../lib/timeLimit';
+import { forwardedImageConnection } from '../platform/imageConnection';
 import { NetworkImageSSL, NetworkImageSSLView } from './networkImageSSL';
 
 let server: ImageTestServer;
 
 beforeAll(async () => {
   server = await startImageTestServer();
-  installNodeRuntime();
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -26,7 +26,10 @@ beforeEach(() => {
   server.flaky = false;
 });
 
-/** Loads the provider's picture as the image system does, recording its chunk events. */
+/**
+ * Loads the provider's picture as the image system does, recording its chunk events; `closed`
+ * tells whether the stream had ended when the load settled (an event added then is dropped).
+ */
 async function loadRecorded(provider: NetworkImageSSL) {
   const events: ImageChunkEvent[] = [];
   const chunkEvents = new ChunkEvents();
@@ -36,7 +39,9 @@ async function loadRecorded(provider: NetworkImageSSL) {
     (value): { picture?: Picture; error?: unknown } => ({ picture: value }),
     (error: unknown): { picture?: Picture; error?: unknown } => ({ error }),
   );
-  return { ...outcome, events, closed: chunkEvents.closed };
+  const received = events.length;
+  chunkEvents.add({ cumulativeBytesLoaded: -1 });
+  return { ...outcome, events, closed: events.length === received };
 }
 
 describe('NetworkImageSSL identity', () => {
@@ -70,15 +75,11 @@ describe('NetworkImageSSL identity', () => {
     expect(new NetworkImageSSL(a).obtainKey()).toEqual(new NetworkImageSSL(a));
   });
 
-  test('the completer names provider and key and carries the scale', () => {
+  test('the completer carries the scale and the picture', async () => {
     const provider = new NetworkImageSSL(`${server.url}/pic/2x2/info.png`, 1.5, 8);
     const completer = provider.load(provider, decodePicture);
     expect(completer.scale).toBe(1.5);
-    expect(completer.informationCollector()).toEqual([
-      ['Image provider', provider],
-      ['Image key', provider],
-    ]);
-    return completer.picture;
+    expect(await completer.picture).toMatchObject({ width: 2, height: 2 });
   });
 });
 
@@ -109,6 +110,24 @@ describe('NetworkImageSSL loading', () => {
       new NetworkImageSSL(`${server.url}/slow-body/1500.png`, 1, 1),
     );
     expect(picture).toMatchObject({ width: 4, height: 3 });
+  });
+
+  test('each load goes over the picture connection of the runtime installed then', async () => {
+    // Nothing listens on port 1 of this machine.
+    const url = 'http://127.0.0.1:1/pic/5x4/forwarded.png';
+    // A browser's runtime: every picture comes through the app server's forwarder.
+    installNodeRuntime({ images: forwardedImageConnection(server.url) });
+    try {
+      const { picture } = await loadRecorded(new NetworkImageSSL(url, 1, 8));
+      expect(picture).toMatchObject({ width: 5, height: 4 });
+      expect(server.log).toEqual(['/pic/5x4/forwarded.png']);
+    } finally {
+      installNodeRuntime();
+    }
+    // Back on node's own connection, the address itself is asked, and refuses.
+    const { error } = await loadRecorded(new NetworkImageSSL(url, 1, 8));
+    expect(error).toBeInstanceOf(Error);
+    expect(server.log).toHaveLength(1);
   });
 
   test('a server that never answers fails with a time-out', async () => {

@@ -1,5 +1,4 @@
 import { createElement } from 'react';
-import type { ImageConnection } from '../platform/imageConnection';
 import { imageConnection } from '../platform/runtime';
 import { downloadImage } from '../images/imageDownload';
 import type { Picture } from '../images/imageLoad';
@@ -13,19 +12,11 @@ import {
 import type { PictureViewProps } from '../images/imageView';
 
 /**
- * A cover picture loaded from the web with a time limit on opening each request, over one
- * connection shared by every provider. The provider is its own cache key: equal address and
- * scale, one picture.
+ * A cover picture loaded from the web with a time limit on opening each request, over the
+ * picture connection of the installed runtime. The provider is its own cache key: equal
+ * address and scale, one picture.
  */
 export class NetworkImageSSL implements ImageProvider<NetworkImageSSL> {
-  private static sharedHttpClient: ImageConnection | undefined;
-
-  /** Made at the first load and kept for the rest of the run. */
-  static get _sharedHttpClient(): ImageConnection {
-    NetworkImageSSL.sharedHttpClient ??= imageConnection();
-    return NetworkImageSSL.sharedHttpClient;
-  }
-
   /**
    * @param url address of the picture
    * @param scale scale at which the decoded picture is shown
@@ -47,10 +38,6 @@ export class NetworkImageSSL implements ImageProvider<NetworkImageSSL> {
       picture: this._loadAsync(key, chunkEvents, decode),
       chunkEvents,
       scale: key.scale,
-      informationCollector: () => [
-        ['Image provider', this],
-        ['Image key', key],
-      ],
     };
   }
 
@@ -61,7 +48,8 @@ export class NetworkImageSSL implements ImageProvider<NetworkImageSSL> {
   ): Promise<Picture> {
     try {
       const address = new URL(key.url, globalThis.location?.href).href;
-      const bytes = await downloadImage(NetworkImageSSL._sharedHttpClient, address, {
+      // Asked of the runtime at each load, so that a runtime installed later is the one used.
+      const bytes = await downloadImage(imageConnection(), address, {
         openTimeoutMs: key.timeout * 1000,
         onProgress: ({ received, total }) =>
           chunkEvents.add({ cumulativeBytesLoaded: received, expectedTotalBytes: total }),

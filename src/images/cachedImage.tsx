@@ -7,8 +7,6 @@ import {
   type PictureViewProps,
 } from './imageView';
 
-export type { ImageProgress } from '../platform/imageConnection';
-export type { ImageLoadState } from './imageLoad';
 export { imageDiskCache } from './imageCache';
 
 export interface CachedImageProps extends PictureViewProps {

@@ -29,10 +29,6 @@ export class ChunkEvents {
   private readonly listeners = new Set<(event: ImageChunkEvent) => void>();
   private open = true;
 
-  get closed(): boolean {
-    return !this.open;
-  }
-
   add(event: ImageChunkEvent): void {
     if (this.open) this.listeners.forEach((listener) => listener(event));
   }
@@ -53,8 +49,6 @@ export interface ImageStreamCompleter {
   picture: Promise<Picture>;
   chunkEvents: ChunkEvents;
   scale: number;
-  /** Diagnostic entries naming the provider and the key, for error reports. */
-  informationCollector(): [string, unknown][];
 }
 
 /** A source of pictures that the image system caches under the key it names. */
