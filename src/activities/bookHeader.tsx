@@ -1,6 +1,3 @@
-import type { IconDefinition } from '@fortawesome/free-solid-svg-icons';
-import { faArrowDown19 } from '@fortawesome/free-solid-svg-icons/faArrowDown19';
-import { faArrowDown91 } from '@fortawesome/free-solid-svg-icons/faArrowDown91';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
@@ -112,7 +109,7 @@ export function BookHeader(props: BookHeaderProps) {
         </Typography>
         <IconButton color="inherit" aria-label="章节排序" onClick={props.onSort}>
           {/* U+F162 while the list runs backwards, U+F886 in site order. */}
-          <FontAwesomeGlyph icon={reversed ? faArrowDown19 : faArrowDown91} />
+          <SortGlyph glyph={reversed ? arrowDown19 : arrowDown91} />
         </IconButton>
         <IconButton
           color="inherit"
@@ -131,20 +128,39 @@ export function BookHeader(props: BookHeaderProps) {
   );
 }
 
-/** A Font Awesome solid glyph drawn from its path, 24 high, in the text colour. */
-function FontAwesomeGlyph({ icon }: { icon: IconDefinition }) {
-  const [width, height, , unicode, path] = icon.icon;
+/** A glyph of the order toggle: its name, its code point and its outline on a 512 square. */
+interface Glyph {
+  name: string;
+  unicode: string;
+  path: string;
+}
+
+// The two sort glyphs of Font Awesome Free 7 (solid), by Fonticons, Inc., under CC BY 4.0
+// (https://fontawesome.com/license/free).
+const arrowDown19: Glyph = {
+  name: 'arrow-down-1-9',
+  unicode: 'f162',
+  path: 'M418.7 38c8.3 6 13.3 15.7 13.3 26l0 96 16 0c17.7 0 32 14.3 32 32s-14.3 32-32 32l-96 0c-17.7 0-32-14.3-32-32s14.3-32 32-32l16 0 0-51.6-5.9 2c-16.8 5.6-34.9-3.5-40.5-20.2s3.5-34.9 20.2-40.5l48-16c9.8-3.3 20.5-1.6 28.8 4.4zM365.1 430.6l11.7-18c-32.9-9.9-56.8-40.5-56.8-76.6 0-44.2 35.8-80 80-80s80 35.8 80 80c0 22.9-6.6 45.3-19.1 64.5l-42.1 64.9c-9.6 14.8-29.4 19.1-44.3 9.4s-19.1-29.4-9.4-44.3zM424 336a24 24 0 1 0 -48 0 24 24 0 1 0 48 0zM150.6 470.6c-12.5 12.5-32.8 12.5-45.3 0l-96-96c-12.5-12.5-12.5-32.8 0-45.3s32.8-12.5 45.3 0L96 370.7 96 64c0-17.7 14.3-32 32-32s32 14.3 32 32l0 306.7 41.4-41.4c12.5-12.5 32.8-12.5 45.3 0s12.5 32.8 0 45.3l-96 96z',
+};
+const arrowDown91: Glyph = {
+  name: 'arrow-down-9-1',
+  unicode: 'f886',
+  path: 'M230.6 390.6l-80 80c-12.5 12.5-32.8 12.5-45.3 0l-80-80c-12.5-12.5-12.5-32.8 0-45.3s32.8-12.5 45.3 0L96 370.7 96 64c0-17.7 14.3-32 32-32s32 14.3 32 32l0 306.7 25.4-25.4c12.5-12.5 32.8-12.5 45.3 0s12.5 32.8 0 45.3zm134.5-184l11.7-18c-32.9-9.9-56.8-40.5-56.8-76.6 0-44.2 35.8-80 80-80s80 35.8 80 80c0 22.9-6.6 45.3-19.1 64.5l-42.1 64.9c-9.6 14.8-29.4 19.1-44.3 9.4s-19.1-29.4-9.4-44.3zM424 112a24 24 0 1 0 -48 0 24 24 0 1 0 48 0zm-5.3 182c8.3 6 13.3 15.7 13.3 26l0 96 16 0c17.7 0 32 14.3 32 32s-14.3 32-32 32l-96 0c-17.7 0-32-14.3-32-32s14.3-32 32-32l16 0 0-51.6-5.9 2c-16.8 5.6-34.9-3.5-40.5-20.2s3.5-34.9 20.2-40.5l48-16c9.8-3.3 20.5-1.6 28.8 4.4z',
+};
+
+/** A sort glyph 24 high, in the text colour. */
+function SortGlyph({ glyph }: { glyph: Glyph }) {
   return (
     <svg
-      viewBox={`0 0 ${width} ${height}`}
+      viewBox="0 0 512 512"
       width={24}
       height={24}
       fill="currentColor"
       aria-hidden
-      data-icon={icon.iconName}
-      data-unicode={unicode}
+      data-icon={glyph.name}
+      data-unicode={glyph.unicode}
     >
-      <path d={Array.isArray(path) ? path.join(' ') : path} />
+      <path d={glyph.path} />
     </svg>
   );
 }
