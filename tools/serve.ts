@@ -17,8 +17,9 @@ import {
 } from './serverIdentity';
 
 /**
- * Serves the built app (dist/) on loopback and forwards its site requests (DESIGN.md, "Running
- * on a desktop machine"). The app's web runtime calls exactly two addresses:
+ * Serves the built app (dist/) on loopback, for `npm start` on a desktop machine, and forwards
+ * its site requests, since a browser page may not read another site. The app's web runtime
+ * calls exactly two addresses:
  *
  * - GET /__site/<path and query>: the same path on the configured site, with the app's
  *   User-Agent; status, headers and body come back unchanged.

@@ -7,8 +7,9 @@ import { Canvas } from './png';
 import { bookPage, chapterPage, errorPage, homePage, searchPage } from './pages';
 
 /**
- * The sample comic site: the three page kinds in the site's markup, page
- * images, and the control interface of DESIGN.md ("The sample site"), all on one loopback port.
+ * The sample comic site: the three page kinds in the site's markup, page images, and the
+ * control interface that tests steer it by (README.md beside this file), all on one loopback
+ * port.
  */
 export interface SampleSite {
   /** e.g. http://127.0.0.1:43123 (no trailing "/"). */
@@ -209,7 +210,7 @@ function comicOf(state: SiteState, body: Record<string, unknown>): SiteComic {
   return comic;
 }
 
-/** The control interface (DESIGN.md table). Answers JSON; never delayed or faulted. */
+/** The control interface (its table is in README.md). Answers JSON; never delayed or faulted. */
 function control(
   state: SiteState,
   method: string,
