@@ -35,11 +35,8 @@ import { useReadNotifier } from '../ui/notifier';
 import { appColors } from '../ui/theme';
 import { showToast } from '../ui/toast';
 import { ScreenAppBar } from '../widgets/screenAppBar';
+import { errorText } from '../lib/errors';
 import { formatSize } from '../lib/sizes';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function dateText(ms: number): string {
   const d = new Date(ms);

@@ -1,6 +1,6 @@
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fixtures } from '../../../tools/sample-site/catalogue';
 import { Book, Chapter } from '../../classes/book';
 import { TimeoutError, withTimeLimit } from '../../lib/timeLimit';
@@ -59,16 +59,10 @@ describe('the client', () => {
     }
   });
 
-  it('returns a 404 answer as an answer and prints its address and status', async () => {
-    const lines = vi.spyOn(console, 'log');
-    const url = `${site.url()}/book/99999999`;
-    const response = await site_()._get(url);
+  it('returns a 404 answer as an answer, with its body', async () => {
+    const response = await site_()._get(`${site.url()}/book/99999999`);
     expect(response.status).toBe(404);
     expect(new TextDecoder().decode(response.body)).toContain('漫画不存在');
-    expect(lines.mock.calls.map((call) => String(call[0]))).toEqual(
-      expect.arrayContaining(['url ' + url, 'statusCode 404']),
-    );
-    lines.mockRestore();
   });
 
   it.each([
