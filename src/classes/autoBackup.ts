@@ -1,4 +1,6 @@
-import { joinPath } from '../platform/files';
+import { errorText } from '../lib/errors';
+import { logger } from '../lib/log';
+import { joinPath, type Files } from '../platform/files';
 import { files } from '../platform/runtime';
 import { backupText, makeBackup, readBackup, type Backup } from './backup';
 import type { LibraryStore } from './storeSchema';
@@ -18,8 +20,49 @@ export interface StoredBackup {
 
 const NAME = /^auto-(\d+)\.json$/;
 
+const log = logger('backup');
+
+/**
+ * The backups' folder in the persistent directory, found anew at each use so that a runtime
+ * installed later (a test's, the phone's) is the one written to. On its first use with a file
+ * system, the backups an older version kept beside the caches are moved in first.
+ */
 async function backupDir(): Promise<string> {
-  return joinPath(await files().temporaryDirectory(), 'backups');
+  const device = files();
+  let ready = prepared.get(device);
+  if (!ready) {
+    ready = moveOldBackups(device);
+    prepared.set(device, ready);
+    // A move that failed is tried again at the next use; its reason reaches the caller.
+    ready.catch(() => prepared.delete(device));
+  }
+  return ready;
+}
+
+const prepared = new WeakMap<Files, Promise<string>>();
+
+/**
+ * Moves the automatic backups out of the temporary directory, where the system may clear them,
+ * into the persistent one. Each is written and confirmed stored before the old folder goes; a
+ * name the new folder already holds is left as it is there. Answers the new folder.
+ */
+async function moveOldBackups(device: Files): Promise<string> {
+  const dir = joinPath(await device.persistentDirectory(), 'backups');
+  const oldDir = joinPath(await device.temporaryDirectory(), 'backups');
+  if (!(await device.exists(oldDir))) return dir;
+  const present = new Set(
+    (await device.exists(dir)) ? (await device.list(dir)).map((entry) => entry.name) : [],
+  );
+  const moving = (await device.list(oldDir)).filter(
+    (entry) => NAME.test(entry.name) && !present.has(entry.name),
+  );
+  for (const { name } of moving) {
+    const text = await device.readText(joinPath(oldDir, name));
+    await device.writeText(joinPath(dir, name), text, { createDirs: true });
+  }
+  await device.remove(oldDir);
+  log.info(`moved ${moving.length} automatic backups to ${dir}`);
+  return dir;
 }
 
 /** The automatic backups, newest first. */
@@ -86,8 +129,8 @@ export function startAutoBackups(store: LibraryStore): () => void {
           if (wrote) for (const listener of [...writtenListeners]) listener();
         },
         (error: unknown) => {
-          console.log('autoBackup ' + String(error));
-          lastFailure = error instanceof Error ? error.message : String(error);
+          log.warn('autoBackup failed', error);
+          lastFailure = errorText(error);
         },
       );
   };

@@ -1,5 +1,8 @@
-import { describe, expect, test } from 'vitest';
-import { capacitorFiles, joinPath } from './files';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { capacitorFiles, joinPath, parentPath, type Files } from './files';
 import { nodeFiles } from './nodeFiles';
 
 // Capacitor's Filesystem on its web implementation (IndexedDB, here fake-indexeddb): the
@@ -68,5 +71,123 @@ describe.each([
     await files.writeText(joinPath(directory, 'there'), '第1话');
     expect(await files.readTextIfPresent(joinPath(directory, 'there'))).toBe('第1话');
     expect(await files.readTextIfPresent(joinPath(directory, 'absent'))).toBeUndefined();
+  });
+});
+
+/** Each file system, and how to open it again on the same places as the app's next run does. */
+const backends: [string, () => { files: Files; again: () => Files }][] = [
+  [
+    'the plugin files of a browser',
+    () => ({
+      files: capacitorFiles({ realFiles: false }),
+      again: () => capacitorFiles({ realFiles: false }),
+    }),
+  ],
+  [
+    'the machine files',
+    () => {
+      const root = mkdtempSync(join(tmpdir(), 'pagrove-files-'));
+      return { files: nodeFiles(root), again: () => nodeFiles(root) };
+    },
+  ],
+];
+
+describe.each(backends)('the persistent directory of %s', (_name, make) => {
+  test('keeps its files when the picture cache and the whole temporary directory go', async () => {
+    const { files, again } = make();
+    const persistent = await files.persistentDirectory();
+    const temporary = await files.temporaryDirectory();
+    const kept = joinPath(persistent, `kept-${fresh++}`, 'auto-1.json');
+    await files.writeText(kept, '{"收藏":1}', { createDirs: true });
+    await files.writeText(joinPath(temporary, 'cacheimage', 'cover'), 'picture', {
+      createDirs: true,
+    });
+    await files.writeText(joinPath(temporary, 'books', '1.json'), '{}', { createDirs: true });
+
+    await files.remove(joinPath(temporary, 'cacheimage'));
+    await files.remove(temporary);
+
+    expect(await files.list(temporary)).toEqual([]);
+    expect(await files.readText(kept)).toBe('{"收藏":1}');
+    // The next run finds it where it was.
+    expect(await again().readText(kept)).toBe('{"收藏":1}');
+  });
+
+  test('a path under neither directory is refused, whatever is asked of it', async () => {
+    const { files } = make();
+    const persistent = await files.persistentDirectory();
+    const temporary = await files.temporaryDirectory();
+    // Each beside a root, in the machine's temporary folder: a refusal that fails writes nothing
+    // that matters.
+    const outside = [
+      joinPath(parentPath(temporary), `elsewhere-${fresh++}`, 'auto-1.json'),
+      persistent + 'x/auto-1.json',
+      temporary + 'x/auto-1.json',
+      joinPath(persistent, '..', 'elsewhere'),
+      joinPath(temporary, 'books', '..', '..', 'elsewhere'),
+      joinPath(persistent, '.', 'auto-1.json'),
+    ];
+    for (const path of outside) {
+      await expect(files.writeText(path, 'x', { createDirs: true })).rejects.toThrow(/outside/);
+      await expect(files.readText(path)).rejects.toThrow(/outside/);
+      await expect(files.exists(path)).rejects.toThrow(/outside/);
+      await expect(files.list(path)).rejects.toThrow(/outside/);
+      await expect(files.remove(path)).rejects.toThrow(/outside/);
+    }
+  });
+});
+
+test('the machine files refuse a persistent directory inside the temporary one', () => {
+  const root = mkdtempSync(join(tmpdir(), 'pagrove-files-'));
+  expect(() => nodeFiles(root, join(root, 'data'))).toThrow(/lies in the temporary/);
+  expect(() => nodeFiles(root, root)).toThrow(/lies in the temporary/);
+});
+
+/**
+ * Makes the browser's store lose the writes of files whose path `lost` picks: the put succeeds,
+ * as the plugin sees it, and its transaction is then aborted, as when the disk is full at commit.
+ * Answers how to end it.
+ */
+function losingWrites(lost: (path: string) => boolean): () => void {
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, value, key) {
+    const request = put.call(this, value, key);
+    const entry = value as { path?: string; type?: string };
+    if (entry.type === 'file' && entry.path !== undefined && lost(entry.path)) {
+      request.addEventListener('success', () => queueMicrotask(() => this.transaction.abort()));
+    }
+    return request;
+  };
+  return () => {
+    IDBObjectStore.prototype.put = put;
+  };
+}
+
+describe('a write the browser store does not keep', () => {
+  const files = capacitorFiles({ realFiles: false });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const cases: [string, string | undefined, (path: string) => Promise<void>][] = [
+    ['a new text file', undefined, (path) => files.writeText(path, '第2话')],
+    ['a text file over one of the same size', '第1话', (path) => files.writeText(path, '第2话')],
+    ['a picture', undefined, (path) => files.writeBytes(path, new Uint8Array([1, 2, 3]))],
+  ];
+  test.each(cases)('fails, and leaves %s as it was', async (_name, before, write) => {
+    const name = `lost-${fresh++}`;
+    const path = joinPath(await files.persistentDirectory(), name, 'auto-1.json');
+    await files.mkdir(parentPath(path), { recursive: true });
+    if (before !== undefined) await files.writeText(path, before);
+    // The lost write comes later than the one before, as a clock does.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 60_000 });
+    const end = losingWrites((stored) => stored.endsWith(`/${name}/auto-1.json`));
+    try {
+      await expect(write(path)).rejects.toThrow(/not stored/);
+    } finally {
+      end();
+    }
+    expect(await files.readTextIfPresent(path)).toBe(before);
   });
 });

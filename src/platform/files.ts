@@ -8,23 +8,30 @@ export interface DirEntry {
 }
 
 /**
- * The file system as the app needs it: texts and bytes under the platform's temporary
- * directory. Paths are absolute texts joined with "/".
+ * The file system as the app needs it: texts and bytes under two directories of the platform,
+ * the temporary one (the system may clear it when space runs low) and the app's own lasting
+ * one. Paths are absolute texts joined with "/"; a path under neither is refused.
  */
 export interface Files {
+  /** Caches: whatever is here may be gone at the next start. */
   temporaryDirectory(): Promise<string>;
+  /** What the user would lose: kept until the app is uninstalled, never under the temporary one. */
+  persistentDirectory(): Promise<string>;
   exists(path: string): Promise<boolean>;
   readText(path: string): Promise<string>;
   /** The file's text, or undefined when there is no such file: one read where it is there. */
   readTextIfPresent(path: string): Promise<string | undefined>;
   readBytes(path: string): Promise<Uint8Array>;
-  /** Writes to a temporary sibling and renames it over `path`, so a reader never sees half a file. */
+  /**
+   * Writes to a temporary sibling and renames it over `path`, so a reader never sees half a
+   * file; answers once the file is stored, and throws when it was not.
+   */
   writeText(path: string, text: string, options?: { createDirs?: boolean }): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array, options?: { createDirs?: boolean }): Promise<void>;
   mkdir(path: string, options?: { recursive?: boolean }): Promise<void>;
   /** Direct entries of a directory with their sizes; subdirectories are not entered. */
   list(path: string): Promise<DirEntry[]>;
-  /** Removes a file, or a directory with everything in it. */
+  /** Removes a file, or a directory with everything in it; one of the two roots is emptied. */
   remove(path: string): Promise<void>;
   /**
    * An address the web view can show the file through, where the runtime has one (the phone
@@ -45,24 +52,47 @@ export function joinPath(...parts: string[]): string {
     .replace(/\/{2,}/g, '/');
 }
 
-const ROOT = '/tmp';
+/**
+ * Where `path` lies: the one of `roots` it is under and the part below it ("" for the root
+ * itself). A path under none of them, or with a "." or ".." step that could lead out of one, is
+ * refused, so a name taken from outside never reaches another place.
+ */
+export function placeOf<Root extends string>(
+  path: string,
+  roots: readonly Root[],
+): { root: Root; below: string } {
+  const root = roots.find((candidate) => path === candidate || path.startsWith(candidate + '/'));
+  const below = root === undefined ? '' : path.slice(root.length + 1);
+  if (root === undefined || below.split('/').some((step) => step === '.' || step === '..')) {
+    throw new Error(`path outside the app's directories: ${path}`);
+  }
+  return { root, below };
+}
+
+const TEMPORARY_ROOT = '/tmp';
+const PERSISTENT_ROOT = '/data';
+/** The plugin's directory each logical root stands for. */
+const DIRECTORIES = { [TEMPORARY_ROOT]: Directory.Cache, [PERSISTENT_ROOT]: Directory.Data };
+const ROOTS = [TEMPORARY_ROOT, PERSISTENT_ROOT] as const;
 
 /** Tells this run's temporary files from those a run before left behind. */
 const sessionTag = Date.now().toString(36);
 
 /**
- * Capacitor's Filesystem plugin on its cache directory: real files in the phone shell
- * (`realFiles`), IndexedDB in a browser. The logical temporary directory "/tmp" maps onto
- * Directory.Cache.
+ * Capacitor's Filesystem plugin: real files in the phone shell (`realFiles`), IndexedDB in a
+ * browser. The logical temporary directory "/tmp" maps onto Directory.Cache, the persistent one
+ * "/data" onto Directory.Data: two separate places in either, so that clearing one never
+ * touches the other.
  */
 export function capacitorFiles({ realFiles }: { realFiles: boolean }): Files {
   const target = (path: string) => {
-    if (path !== ROOT && !path.startsWith(ROOT + '/')) {
-      throw new Error(`path outside the temporary directory: ${path}`);
-    }
-    return { directory: Directory.Cache, path: path.slice(ROOT.length + 1) };
+    const { root, below } = placeOf(path, ROOTS);
+    return { directory: DIRECTORIES[root], path: below };
   };
+  const isRoot = (path: string) => target(path).path === '';
   const exists = async (path: string) => {
+    // The plugin's directories are always there; a browser's store keeps no entry for them.
+    if (isRoot(path)) return true;
     try {
       await Filesystem.stat(target(path));
       return true;
@@ -73,12 +103,25 @@ export function capacitorFiles({ realFiles }: { realFiles: boolean }): Files {
   // Several pictures arriving at once on a fresh install all make "cacheimage": the plugin
   // fails every mkdir but the first ("directory does already exist"), which is no failure.
   const makeDirectory = async (path: string, recursive: boolean) => {
-    if (path === ROOT || (await exists(path))) return;
+    if (await exists(path)) return;
     try {
       await Filesystem.mkdir({ ...target(path), recursive });
     } catch (error) {
       if (!(await exists(path))) throw error;
     }
+  };
+  // The browser's store answers a write once its put request succeeds, before the transaction
+  // commits; a commit that fails (the storage full) is never reported. A stat is a transaction
+  // IndexedDB starts only after that write's has finished, so what it finds is what was kept;
+  // for a picture it reads the entry, not the Blob's bytes. A later write of the same path may
+  // have replaced this one by then: that write checks itself.
+  const latestWrite = new Map<string, number>();
+  const confirmStored = async (path: string, write: number, size: number, startedAt: number) => {
+    const stored = await Filesystem.stat(target(path)).catch(() => undefined);
+    const landed = stored?.type === 'file' && stored.size === size && stored.mtime >= startedAt;
+    const superseded = latestWrite.get(path) !== write;
+    if (!superseded) latestWrite.delete(path);
+    if (!landed && !superseded) throw new Error(`the file was not stored: ${path}`);
   };
   // Each write goes through a temporary name of its own: two overlapping writes of one file
   // must not rename each other's half-written sibling; the one that finishes last wins.
@@ -89,25 +132,38 @@ export function capacitorFiles({ realFiles }: { realFiles: boolean }): Files {
     encoding: Encoding | undefined,
     createDirs: boolean,
   ) => {
+    const { directory } = target(path);
     if (createDirs) await makeDirectory(parentPath(path), true);
+    const write = sequence++;
     // In a browser one IndexedDB put is already all-or-nothing (and the plugin's rename there
     // is a delete followed by a write), so only real files go through a temporary sibling.
     if (!realFiles) {
+      latestWrite.set(path, write);
+      const startedAt = Date.now();
       await Filesystem.writeFile({ ...target(path), data, encoding, recursive: createDirs });
+      await confirmStored(
+        path,
+        write,
+        typeof data === 'string' ? data.length : data.size,
+        startedAt,
+      );
       return;
     }
-    const temporary = `${path}.${sessionTag}.${sequence++}.part`;
+    const temporary = `${path}.${sessionTag}.${write}.part`;
     await Filesystem.writeFile({ ...target(temporary), data, encoding, recursive: createDirs });
     await Filesystem.rename({
       from: target(temporary).path,
       to: target(path).path,
-      directory: Directory.Cache,
-      toDirectory: Directory.Cache,
+      directory,
+      toDirectory: directory,
     });
   };
   const device: Files = {
     async temporaryDirectory() {
-      return ROOT;
+      return TEMPORARY_ROOT;
+    },
+    async persistentDirectory() {
+      return PERSISTENT_ROOT;
     },
     exists,
     async readText(path) {
@@ -145,6 +201,14 @@ export function capacitorFiles({ realFiles }: { realFiles: boolean }): Files {
       return entries.map((entry) => ({ name: entry.name, size: entry.size }));
     },
     async remove(path) {
+      // A root is no entry of the browser's store, and the phone's own directory is not the
+      // app's to remove: what is in it goes.
+      if (isRoot(path)) {
+        for (const entry of await device.list(path)) {
+          await device.remove(joinPath(path, entry.name));
+        }
+        return;
+      }
       if (!(await exists(path))) return;
       const { type } = await Filesystem.stat(target(path));
       if (type === 'directory') await Filesystem.rmdir({ ...target(path), recursive: true });

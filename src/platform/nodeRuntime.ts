@@ -9,9 +9,9 @@ import { installRuntime, type Runtime } from './runtime';
 import { browserDevice } from './webRuntime';
 
 /**
- * Tests and tools: real files in a fresh temporary directory, Node's own HTTP for pages and
- * pictures, and the browser store backend of the test environment. Any part can be handed in,
- * e.g. a file system that fails on purpose.
+ * Tests and tools: real files in a fresh temporary directory (the persistent one beside it),
+ * Node's own HTTP for pages and pictures, and the browser store backend of the test
+ * environment. Any part can be handed in, e.g. a file system that fails on purpose.
  */
 export function installNodeRuntime(parts: Partial<Omit<Runtime, 'name'>> = {}): Runtime {
   const installed: Runtime = {

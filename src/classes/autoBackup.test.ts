@@ -1,0 +1,138 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { imageDiskCache } from '../images/imageCache';
+import { freshLibrary } from '../library.testing';
+import { capacitorFiles, joinPath, type Files } from '../platform/files';
+import { nodeFiles } from '../platform/nodeFiles';
+import { files, installRuntime, runtime } from '../platform/runtime';
+import {
+  AUTO_BACKUP_INTERVAL_MS,
+  AUTO_BACKUPS_KEPT,
+  autoBackupIfDue,
+  listAutoBackups,
+  readAutoBackup,
+} from './autoBackup';
+import { backupText, makeBackup, readBackup } from './backup';
+import { Data } from './data';
+
+const day = AUTO_BACKUP_INTERVAL_MS;
+const start = 1_800_000_000_000;
+
+/** Each file system the app runs on; called again on the same places, it is the next run's. */
+const backends: [string, (tempDir: string) => Files][] = [
+  ['the machine files', (tempDir) => nodeFiles(tempDir)],
+  ['the plugin files of a browser', () => capacitorFiles({ realFiles: false })],
+];
+
+describe.each(backends)('automatic backups on %s', (_name, filesAt) => {
+  let tempDir = '';
+  beforeEach(async () => {
+    ({ tempDir } = await freshLibrary({ files: filesAt }));
+    // The browser's store outlives a test: each begins with both directories empty.
+    await files().remove(await files().temporaryDirectory());
+    await files().remove(await files().persistentDirectory());
+  });
+
+  /** The app started anew on the same directories (and the same library). */
+  const nextRun = (device: Files = filesAt(tempDir)) =>
+    installRuntime({ ...runtime(), files: device });
+
+  /** Marks a chapter read: a change of the library a backup carries. */
+  const read = (chapter: string) =>
+    Data.instance.setRawValue('read_chapters', JSON.stringify({ '3': [chapter] }));
+
+  const readChapters = async (name: string) => {
+    const reading = readBackup(await readAutoBackup(name));
+    if (!reading.ok) throw new Error(reading.reason);
+    return reading.backup.values.read_chapters;
+  };
+
+  /** Backups as an older version kept them: in the temporary directory's "backups" folder. */
+  const oldFolder = async () => joinPath(await files().temporaryDirectory(), 'backups');
+  const newFolder = async () => joinPath(await files().persistentDirectory(), 'backups');
+  const writeBackup = async (folder: string, at: number, chapter: string) => {
+    read(chapter);
+    const text = backupText(makeBackup(Data.instance, at));
+    await files().writeText(joinPath(folder, `auto-${at}.json`), text, { createDirs: true });
+  };
+
+  it('keeps a backup in the persistent directory through clearing the picture cache and the temporary directory', async () => {
+    read('c1');
+    expect(await autoBackupIfDue(Data.instance, start)).toBe(true);
+    expect((await files().list(await newFolder())).map((entry) => entry.name)).toEqual([
+      `auto-${start}.json`,
+    ]);
+    const picture = joinPath(await imageDiskCache.directory(), 'cover');
+    await files().writeText(picture, 'picture', { createDirs: true });
+
+    await imageDiskCache.clear();
+    await files().remove(await files().temporaryDirectory());
+    nextRun();
+
+    expect(await files().exists(picture)).toBe(false);
+    const kept = await listAutoBackups();
+    expect(kept.map((entry) => entry.createdAt)).toEqual([start]);
+    expect(await readChapters(kept[0].name)).toBe('{"3":["c1"]}');
+  });
+
+  it('moves the backups found beside the caches once, leaving a name the new place holds as it is', async () => {
+    await writeBackup(await oldFolder(), start, 'c1');
+    await writeBackup(await oldFolder(), start + day, 'old c2');
+    await writeBackup(await newFolder(), start + day, 'c2');
+    // A write an older version left half-way: no backup, and it goes with the old folder.
+    await files().writeText(joinPath(await oldFolder(), `auto-${start}.json.1.0.part`), '{');
+
+    const moved = await listAutoBackups();
+
+    expect(moved.map((entry) => entry.createdAt)).toEqual([start + day, start]);
+    expect(await readChapters(`auto-${start + day}.json`)).toBe('{"3":["c2"]}');
+    expect(await readChapters(`auto-${start}.json`)).toBe('{"3":["c1"]}');
+    expect(await files().exists(await oldFolder())).toBe(false);
+
+    // Once in a run: a backup appearing in the old place later is left there until the next.
+    await writeBackup(await oldFolder(), start + 2 * day, 'c3');
+    expect((await listAutoBackups()).map((entry) => entry.createdAt)).toEqual([start + day, start]);
+    nextRun();
+    expect((await listAutoBackups()).map((entry) => entry.createdAt)).toEqual([
+      start + 2 * day,
+      start + day,
+      start,
+    ]);
+    expect(await files().exists(await oldFolder())).toBe(false);
+  });
+
+  it('keeps the old backups where they were when a move is not stored, and moves them at the next use', async () => {
+    await writeBackup(await oldFolder(), start, 'c1');
+    const device = files();
+    let storing = false;
+    // The device answers that the moved file was not stored (as a write the store lost does).
+    nextRun({
+      ...device,
+      writeText: (path, text, options) =>
+        storing
+          ? device.writeText(path, text, options)
+          : Promise.reject(new Error(`the file was not stored: ${path}`)),
+    });
+
+    await expect(listAutoBackups()).rejects.toThrow('not stored');
+    await expect(autoBackupIfDue(Data.instance, start + day)).rejects.toThrow('not stored');
+    expect(await files().exists(joinPath(await oldFolder(), `auto-${start}.json`))).toBe(true);
+
+    storing = true;
+    expect((await listAutoBackups()).map((entry) => entry.createdAt)).toEqual([start]);
+    expect(await files().exists(await oldFolder())).toBe(false);
+  });
+
+  it('counts the moved backups in the newest five it keeps', async () => {
+    for (let i = 0; i < AUTO_BACKUPS_KEPT; i++) {
+      await writeBackup(await oldFolder(), start + i * day, `c${i}`);
+    }
+    read('new');
+    expect(await autoBackupIfDue(Data.instance, start + AUTO_BACKUPS_KEPT * day)).toBe(true);
+
+    const kept = await listAutoBackups();
+    expect(kept.map((entry) => entry.createdAt)).toEqual(
+      [5, 4, 3, 2, 1].map((i) => start + i * day),
+    );
+    expect(await readChapters(kept[0].name)).toBe('{"3":["new"]}');
+  });
+});
