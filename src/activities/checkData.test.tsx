@@ -23,8 +23,10 @@ async function storeThreeFavorites(): Promise<string> {
 
 describe('validateFavoritesImport', () => {
   it('accepts the text the app stores, and an empty object', async () => {
-    expect(validateFavoritesImport(await storeThreeFavorites())).toEqual({ ok: true });
-    expect(validateFavoritesImport(' {\n} ')).toEqual({ ok: true });
+    const stored = validateFavoritesImport(await storeThreeFavorites());
+    expect(stored.ok && [...stored.favorites.keys()]).toEqual(['30', '4', 'x9']);
+    const empty = validateFavoritesImport(' {\n} ');
+    expect(empty.ok && empty.favorites.size).toBe(0);
   });
 
   it.each([

@@ -1,7 +1,6 @@
 import { Box, Button, Card, TextField, Typography } from '@mui/material';
 import { useState, type CSSProperties } from 'react';
 import { Data } from '../classes/data';
-import { parseOrderedObject } from '../classes/orderedJson';
 import { UnreadableValueError } from '../platform/preferences';
 import { failStyle, passStyle } from '../ui/theme';
 import { copyText } from '../platform/clipboard';
@@ -39,8 +38,7 @@ function readStoredFavorites(): StoredFavorites {
   const verdict = validateFavoritesImport(text);
   if (!verdict.ok) return { text, readError: verdict.reason };
   // A name given twice is one favourite, as the library reads it.
-  const count = new Set(parseOrderedObject(text).map(([name]) => name)).size;
-  return { text, count };
+  return { text, count: verdict.favorites.size };
 }
 
 /** The line under "检查": what the last check found, in green or red. */

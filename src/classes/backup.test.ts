@@ -24,7 +24,7 @@ function fillLibrary() {
   Data.instance.setString(SettingData.key, JSON.stringify({ autoCheck: 2 }));
   Data.instance.setBool('isDark', false);
   // A key of other code: it must come along unasked.
-  Data.instance.setRawValue('read_chapters', '{"3":["c1"]}');
+  Data.instance.setRawValue('read_chapters', '[["3",["c1"]]]');
 }
 
 function storeValues(): Record<string, unknown> {
@@ -62,7 +62,7 @@ describe('backup file', () => {
     [
       'damaged favourites',
       () => JSON.stringify({ ...valid(), values: { favorite_books: '{"1": {"aid": 1}}' } }),
-      /^收藏：/,
+      /^收藏数据：/,
     ],
     [
       'a favourite under another id',
@@ -71,7 +71,7 @@ describe('backup file', () => {
           ...valid(),
           values: { favorite_books: '{"1":{"aid":"2","name":"x","avatar":"","author":""}}' },
         }),
-      /^收藏：/,
+      /^收藏数据：/,
     ],
     [
       'a value the store cannot keep',
@@ -106,7 +106,7 @@ describe('backup file', () => {
     expect(Data._quickIdList()).toEqual(['7', '3']);
     expect(Data.instance.getString(SettingData.key)).toBe('{"autoCheck":0}');
     expect(Data.getHistories().get('3')?.history?.cid).toBe('c9');
-    expect(Data.instance.rawValue('read_chapters')).toBe('{"3":["c1"]}');
+    expect(Data.instance.rawValue('read_chapters')).toBe('[["3",["c1"]]]');
   });
 });
 

@@ -1,7 +1,16 @@
 import type { PreferenceValue } from '../platform/preferences';
-import { parseOrderedObject, stringifyOrderedObject } from './orderedJson';
+import type { Book } from './book';
+import { stringifyOrderedObject } from './orderedJson';
 import { validateFavoritesImport } from './favoritesImport';
-import type { LibraryStore, StoredValues } from './storeSchema';
+import { errorText } from '../lib/errors';
+import {
+  decodeStored,
+  isStoredKey,
+  storedDecoders,
+  storedValueLabels,
+  type LibraryStore,
+  type StoredValues,
+} from './storeSchema';
 
 /** What marks a file as a backup of this app's library. */
 export const BACKUP_FORMAT = 'pagrove-backup';
@@ -50,33 +59,22 @@ export function backupText(backup: Backup): string {
   return JSON.stringify(backup, null, 1);
 }
 
-/** The checks of the keys whose form the library knows; a failure is the reason in words. */
-const knownForms: Record<string, (value: PreferenceValue) => string | undefined> = {
-  favorite_books: (value) => bookMapProblem('收藏', value),
-  view_history: (value) => bookMapProblem('浏览历史', value),
-  quick_list: (value) => (Array.isArray(value) ? undefined : '快捷方式不是漫画 id 的列表'),
-  setting_data: (value) => {
-    if (typeof value !== 'string') return '设置不是文本';
-    try {
-      const json: unknown = JSON.parse(value);
-      if (typeof json !== 'object' || json === null || Array.isArray(json))
-        return '设置不是 JSON 对象';
-      const level = (json as Record<string, unknown>).autoCheck;
-      if (level !== undefined && level !== null && ![0, 1, 2].includes(level as number)) {
-        return '设置的检查级别无效';
-      }
-    } catch {
-      return '设置不是 JSON';
-    }
-    return undefined;
-  },
-  isDark: (value) => (typeof value === 'boolean' ? undefined : '明暗主题不是真假值'),
-};
-
-function bookMapProblem(what: string, value: PreferenceValue): string | undefined {
-  if (typeof value !== 'string') return what + '不是文本';
-  const verdict = validateFavoritesImport(value);
-  return verdict.ok ? undefined : what + '：' + verdict.reason;
+/**
+ * Why a backup's value of a key the library knows cannot be restored, or undefined when it
+ * can: it must be read by the key's decoder, and favourites and history as an import of the
+ * data check takes them (every comic under its own aid).
+ */
+function knownValueProblem(key: keyof StoredValues, value: PreferenceValue): string | undefined {
+  try {
+    storedDecoders[key](value);
+  } catch (error) {
+    return storedValueLabels[key] + '：' + errorText(error);
+  }
+  if ((key === 'favorite_books' || key === 'view_history') && typeof value === 'string') {
+    const verdict = validateFavoritesImport(value);
+    if (!verdict.ok) return storedValueLabels[key] + '：' + verdict.reason;
+  }
+  return undefined;
 }
 
 function isPreferenceValue(value: unknown): value is PreferenceValue {
@@ -87,8 +85,9 @@ function isPreferenceValue(value: unknown): value is PreferenceValue {
   );
 }
 
-function countMembers(value: PreferenceValue | undefined): number {
-  return typeof value === 'string' ? parseOrderedObject(value).length : 0;
+/** How many comics a checked favourites or history value holds. */
+function countBooks(key: 'favorite_books' | 'view_history', value: PreferenceValue | undefined) {
+  return value === undefined ? 0 : decodeStored(key, value).size;
 }
 
 /**
@@ -101,10 +100,7 @@ export function readBackup(text: string): BackupReading {
   try {
     json = JSON.parse(text);
   } catch (error) {
-    return {
-      ok: false,
-      reason: '文件不是 JSON（' + (error instanceof Error ? error.message : String(error)) + '）',
-    };
+    return { ok: false, reason: '文件不是 JSON（' + errorText(error) + '）' };
   }
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
     return { ok: false, reason: '文件不是 Pagrove 的备份' };
@@ -126,7 +122,7 @@ export function readBackup(text: string): BackupReading {
   for (const [key, value] of Object.entries(values as Record<string, unknown>)) {
     if (NOT_LIBRARY.has(key)) continue;
     if (!isPreferenceValue(value)) return { ok: false, reason: '“' + key + '”的值无法保存' };
-    const problem = knownForms[key]?.(value);
+    const problem = isStoredKey(key) ? knownValueProblem(key, value) : undefined;
     if (problem !== undefined) return { ok: false, reason: problem };
     checked[key] = value;
   }
@@ -141,8 +137,8 @@ export function readBackup(text: string): BackupReading {
     ok: true,
     backup,
     preview: {
-      favorites: countMembers(checked.favorite_books),
-      histories: countMembers(checked.view_history),
+      favorites: countBooks('favorite_books', checked.favorite_books),
+      histories: countBooks('view_history', checked.view_history),
       quick: Array.isArray(quick) ? quick.length : 0,
       settings: 'setting_data' in checked || 'isDark' in checked,
       createdAt,
@@ -198,25 +194,29 @@ export function restoreReplacing(store: LibraryStore, backup: Backup): void {
   writeAll(store, [...kept, ...Object.entries(backup.values)], before, true);
 }
 
-/** The time of a stored comic's last reading, 0 when it has none or cannot be read. */
-function readingTime(json: unknown): number {
-  const history = (json as { history?: { time?: unknown } } | null)?.history;
-  return typeof history?.time === 'number' ? history.time : 0;
+/** When a comic was last read, 0 for never. */
+function readingTime(book: Book | undefined): number {
+  return book?.history?.time ?? 0;
 }
 
 /**
  * The backup's comics added to the library's: the library's own stay where they are, the
  * backup's others follow in its order; of the history, the later reading of a comic wins.
+ * Library comics that cannot be read throw `LibraryReadError`: they are not merged into.
  */
-function mergeBookMaps(current: string, incoming: string, laterWins: boolean): string {
-  const merged = new Map(parseOrderedObject(current));
-  for (const [aid, json] of parseOrderedObject(incoming)) {
+function mergeBookMaps(
+  key: 'favorite_books' | 'view_history',
+  current: PreferenceValue,
+  incoming: PreferenceValue,
+): string {
+  const merged = decodeStored(key, current);
+  for (const [aid, book] of decodeStored(key, incoming)) {
     const mine = merged.get(aid);
-    if (mine === undefined || (laterWins && readingTime(json) > readingTime(mine))) {
-      merged.set(aid, json);
+    if (mine === undefined || (key === 'view_history' && readingTime(book) > readingTime(mine))) {
+      merged.set(aid, book);
     }
   }
-  return stringifyOrderedObject(merged);
+  return stringifyOrderedObject([...merged].map(([aid, book]) => [aid, book.toJson()] as const));
 }
 
 /**
@@ -232,9 +232,7 @@ export function restoreMerging(store: LibraryStore, backup: Backup): void {
     if (current === undefined) {
       writes.push([key, incoming]);
     } else if (key === 'favorite_books' || key === 'view_history') {
-      if (typeof current === 'string' && typeof incoming === 'string') {
-        writes.push([key, mergeBookMaps(current, incoming, key === 'view_history')]);
-      }
+      writes.push([key, mergeBookMaps(key, current, incoming)]);
     } else if (key === 'quick_list' && Array.isArray(current) && Array.isArray(incoming)) {
       writes.push([key, [...new Set([...current, ...incoming])].slice(0, QUICK_LIMIT)]);
     }

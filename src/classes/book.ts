@@ -1,27 +1,12 @@
-type JsonMap = Record<string, unknown>;
-
-function text(map: JsonMap, key: string): string {
-  const value = map[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text`);
-  return value;
-}
-
-function integer(map: JsonMap, key: string, fallback?: number): number {
-  const value = map[key];
-  if ((value === undefined || value === null) && fallback !== undefined) return fallback;
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`"${key}" is not an integer`);
-  }
-  return value;
-}
-
-function asMap(value: unknown, what: string): JsonMap {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError(`${what} is not a JSON object`);
-  }
-  return value as JsonMap;
-}
+import {
+  bookForm,
+  chapterForm,
+  chapterTextForm,
+  decode,
+  historyForm,
+  type BookFormJson,
+  type HistoryJson,
+} from './recordSchema';
 
 /** The last chapter read of a comic and when. */
 export class History {
@@ -31,12 +16,16 @@ export class History {
     public time: number,
   ) {}
 
+  /** Throws `StoredFormError` for a value that is not a history's JSON form. */
   static fromJson(json: unknown): History {
-    const map = asMap(json, 'history');
-    return new History(text(map, 'cid'), text(map, 'cname'), integer(map, 'time'));
+    return History.of(decode(historyForm, json));
   }
 
-  toJson(): { cid: string; cname: string; time: number } {
+  static of(json: HistoryJson): History {
+    return new History(json.cid, json.cname, json.time);
+  }
+
+  toJson(): HistoryJson {
     return { cid: this.cid, cname: this.cname, time: this.time };
   }
 
@@ -53,13 +42,16 @@ export class Chapter {
     public avatar = '',
   ) {}
 
+  /** Throws `StoredFormError` for a value that is not a chapter's JSON form. */
   static fromJson(json: unknown): Chapter {
-    const map = asMap(json, 'chapter');
-    return new Chapter(text(map, 'cid'), text(map, 'cname'), text(map, 'avatar'));
+    const { cid, cname, avatar } = decode(chapterForm, json);
+    return new Chapter(cid, cname, avatar);
   }
 
+  /** Throws `StoredFormError` for a text that is not a chapter's JSON text. */
   static fromJsonString(json: string): Chapter {
-    return Chapter.fromJson(JSON.parse(json));
+    const { cid, cname, avatar } = decode(chapterTextForm, json);
+    return new Chapter(cid, cname, avatar);
   }
 
   toJson(): { cid: string; cname: string; avatar: string | null } {
@@ -93,7 +85,7 @@ export interface BookJson {
   author: string;
   chapterCount: number;
   version: number;
-  history?: ReturnType<History['toJson']>;
+  history?: HistoryJson;
 }
 
 /** One comic. */
@@ -120,18 +112,17 @@ export class Book {
     this.history = fields.history;
   }
 
+  /**
+   * The record of a `Book.toJson()` map (of the favourites or the view history); throws
+   * `StoredFormError` for a value not of that form.
+   */
   static fromJson(json: unknown): Book {
-    const map = asMap(json, 'book');
-    return new Book({
-      aid: text(map, 'aid'),
-      name: text(map, 'name'),
-      avatar: text(map, 'avatar'),
-      author: text(map, 'author'),
-      description: text(map, 'description'),
-      chapterCount: integer(map, 'chapterCount', 0),
-      version: integer(map, 'version', 0),
-      history: 'history' in map ? History.fromJson(map.history) : undefined,
-    });
+    return Book.of(decode(bookForm, json));
+  }
+
+  /** The record of a value already read as a `Book.toJson()` map. */
+  static of({ history, ...fields }: BookFormJson): Book {
+    return new Book({ ...fields, history: history && History.of(history) });
   }
 
   toJson(): BookJson {

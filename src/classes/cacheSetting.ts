@@ -1,5 +1,6 @@
 import { DEFAULT_IMAGE_CACHE_CAP, setImageCacheCap } from '../images/imageCache';
 import { Data } from './data';
+import { readOwnStored } from './storeSchema';
 
 const MB = 1024 * 1024;
 
@@ -14,24 +15,14 @@ export const imageCacheCaps: readonly { label: string; bytes: number }[] = [
 
 const KEY = 'library_settings';
 
-function storedSettings(): Record<string, unknown> {
-  try {
-    const json: unknown = JSON.parse(Data.instance.getString(KEY) ?? '{}');
-    if (typeof json === 'object' && json !== null && !Array.isArray(json)) {
-      return json as Record<string, unknown>;
-    }
-  } catch {
-    // Not JSON: the defaults apply, and the next choice writes a sound value.
-  }
-  return {};
+/** The stored settings; none when none are stored or they cannot be read (the user is told). */
+function storedSettings() {
+  return readOwnStored(KEY, {});
 }
 
-/** The stored cap in bytes (0: none); the default when none or no whole number is stored. */
+/** The stored cap in bytes (0: none); the default when none is stored. */
 export function storedImageCacheCap(): number {
-  const value = storedSettings().imageCacheCap;
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0
-    ? value
-    : DEFAULT_IMAGE_CACHE_CAP;
+  return storedSettings().imageCacheCap ?? DEFAULT_IMAGE_CACHE_CAP;
 }
 
 /** Hands the stored cap to the picture cache (at start-up), which keeps it from then on. */
@@ -40,8 +31,13 @@ export function applyStoredImageCacheCap(): Promise<void> {
   return setImageCacheCap(bytes === 0 ? undefined : bytes);
 }
 
-/** Stores a new cap, keeping the other settings of the key, and applies it at once. */
+/**
+ * Stores a new cap, keeping the other settings of the key, and applies it at once. The user's
+ * choice replaces settings that could not be read.
+ */
 export function chooseImageCacheCap(bytes: number): Promise<void> {
-  Data.instance.setString(KEY, JSON.stringify({ ...storedSettings(), imageCacheCap: bytes }));
+  Data.instance.setString(KEY, JSON.stringify({ ...storedSettings(), imageCacheCap: bytes }), {
+    replaceUnreadable: true,
+  });
   return applyStoredImageCacheCap();
 }

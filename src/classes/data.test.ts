@@ -144,7 +144,7 @@ describe('Data', () => {
     expect(() => Data.getFavorites()).toThrow();
     Data.instance.setString(Data.favoriteBooksKey, '{"1":{"aid":1}}');
     expect(() => Data.getFavorites()).toThrow(LibraryReadError);
-    expect(() => Data.getFavorites()).toThrow('收藏数据无法读取："aid" is not a text');
+    expect(() => Data.getFavorites()).toThrow('收藏数据无法读取：“1”的“aid”不是文本');
   });
 
   it('clears everything, the setting and the brightness included, for good', async () => {

@@ -1,24 +1,32 @@
 import { openPreferenceStore } from '../platform/runtime';
 import { ChangeNotifier } from '../ui/notifier';
-import { Book, History, type Chapter } from './book';
+import { History, type Book, type Chapter } from './book';
 import { checkFailureOf, type CheckFailure } from './checkFailure';
-import { parseOrderedObject, stringifyOrderedObject } from './orderedJson';
+import { stringifyOrderedObject } from './orderedJson';
 import { StoreWriteError } from '../platform/preferences';
+import { logger } from '../lib/log';
 import {
+  decodeStored,
   LibraryReadError,
   libraryStore,
+  pickStoredBooks,
+  readOwnStored,
+  readStored,
   setLibraryStore,
+  type BookMap,
   type LibraryStore,
   type StoredValues,
 } from './storeSchema';
+
+export type { BookMap } from './storeSchema';
+
+const log = logger('library');
 
 /** The favourites' ids of the stored text they were read from (`Data.isFavorite`). */
 let favoriteIds: { text: string; ids: ReadonlySet<string> } | undefined;
 
 /** One week in milliseconds: read "within the week" means now − time < weekTime. */
 export const weekTime = 604800000;
-
-export type BookMap = Map<string, Book>;
 
 /** The stored values that hold a JSON object of aid → `Book`. */
 type BookMapKey = 'favorite_books' | 'view_history';
@@ -72,15 +80,7 @@ export class Data {
   }
 
   private static readBooks(key: BookMapKey): BookMap {
-    const books: BookMap = new Map();
-    try {
-      const stored = Data.instance.getString(key);
-      if (stored === undefined) return books;
-      for (const [aid, json] of parseOrderedObject(stored)) books.set(aid, Book.fromJson(json));
-    } catch (error) {
-      throw new LibraryReadError(key, error);
-    }
-    return books;
+    return readStored(key) ?? new Map();
   }
 
   static getFavorites(): BookMap {
@@ -93,18 +93,22 @@ export class Data {
    * cannot be read throws as `getFavorites` does.
    */
   static isFavorite(aid: string): boolean {
-    const stored = Data.instance.getString(Data.favoriteBooksKey);
+    const stored = Data.readText(Data.favoriteBooksKey);
     if (stored === undefined) return false;
     if (favoriteIds?.text !== stored) {
-      let ids: Set<string>;
-      try {
-        ids = new Set(parseOrderedObject(stored).map(([id]) => id));
-      } catch (error) {
-        throw new LibraryReadError(Data.favoriteBooksKey, error);
-      }
+      const ids = new Set(decodeStored(Data.favoriteBooksKey, stored).keys());
       favoriteIds = { text: stored, ids };
     }
     return favoriteIds.ids.has(aid);
+  }
+
+  /** The stored text of `key`; one the store cannot read throws `LibraryReadError`. */
+  private static readText(key: BookMapKey): string | undefined {
+    try {
+      return Data.instance.getString(key);
+    } catch (error) {
+      throw new LibraryReadError(key, error);
+    }
   }
 
   static addFavorite(book: Book): boolean {
@@ -168,11 +172,7 @@ export class Data {
   }
 
   static _quickIdList(): string[] {
-    try {
-      return Data.instance.getStringList(Data.quickKey) ?? [];
-    } catch (error) {
-      throw new LibraryReadError(Data.quickKey, error);
-    }
+    return readStored(Data.quickKey) ?? [];
   }
 
   /**
@@ -184,17 +184,10 @@ export class Data {
     const ids = Data._quickIdList();
     // Nothing on the grid: the favourites' text is left for their whole read.
     if (ids.length === 0) return [];
+    const stored = Data.readText(Data.favoriteBooksKey);
+    if (stored === undefined) return [];
     try {
-      const stored = Data.instance.getString(Data.favoriteBooksKey);
-      const members: unknown = stored === undefined ? {} : JSON.parse(stored);
-      if (typeof members !== 'object' || members === null || Array.isArray(members)) {
-        throw new SyntaxError('not a JSON object');
-      }
-      return ids.flatMap((aid) =>
-        Object.hasOwn(members, aid)
-          ? [Book.fromJson((members as Record<string, unknown>)[aid])]
-          : [],
-      );
+      return pickStoredBooks(stored, ids);
     } catch (error) {
       throw new LibraryReadError(Data.favoriteBooksKey, error);
     }
@@ -203,7 +196,7 @@ export class Data {
   static quickList(): Book[] {
     const favorites = Data.getFavorites();
     const ids = Data._quickIdList();
-    console.log('快捷 ' + JSON.stringify(ids));
+    log.info('快捷 ' + JSON.stringify(ids));
     return ids.flatMap((aid) => {
       const book = favorites.get(aid);
       return book ? [book] : [];
@@ -211,7 +204,7 @@ export class Data {
   }
 
   static addQuickAll(ids: readonly string[]): boolean {
-    console.log('保存qid ' + JSON.stringify(ids));
+    log.info('保存qid ' + JSON.stringify(ids));
     return Data.instance.setStringList(Data.quickKey, [...new Set(ids)]);
   }
 
@@ -239,27 +232,15 @@ export class SettingData extends ChangeNotifier {
   constructor() {
     super();
     this._autoCheck = SettingData.readStoredLevel();
-    console.log('SettingData' + JSON.stringify(this.toJson()));
+    log.info('SettingData' + JSON.stringify(this.toJson()));
   }
 
   /**
-   * The stored level. A stored text that is not a JSON object, or a level that is no whole
-   * index of a level, reads as the default; the stored text stays until the user chooses.
+   * The stored level, the default when none is stored. A stored setting that cannot be read
+   * reads as the default too (the user is told); it stays until the user chooses a level.
    */
   private static readStoredLevel(): AutoCheckLevel {
-    try {
-      const stored: unknown = JSON.parse(Data.instance.getString(SettingData.key) ?? '{}');
-      if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) {
-        return AutoCheckLevel.onlyInWeek;
-      }
-      const index = (stored as Record<string, unknown>).autoCheck;
-      if (typeof index === 'number' && index in AutoCheckLevel && Number.isInteger(index)) {
-        return index as AutoCheckLevel;
-      }
-    } catch {
-      // Not JSON at all: the default applies.
-    }
-    return AutoCheckLevel.onlyInWeek;
+    return readOwnStored(SettingData.key, {}).autoCheck ?? AutoCheckLevel.onlyInWeek;
   }
 
   /** Reads the stored level again (after a restored backup) and tells the watchers. */

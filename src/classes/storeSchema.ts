@@ -1,4 +1,29 @@
-import type { PreferenceStore } from '../platform/preferences';
+import * as v from 'valibot';
+import { errorText } from '../lib/errors';
+import { logger } from '../lib/log';
+import {
+  UnreadableValueError,
+  type PreferenceStore,
+  type PreferenceValue,
+} from '../platform/preferences';
+import { showToast } from '../ui/toast';
+import { Book, Chapter, History } from './book';
+import { parseOrderedObject } from './orderedJson';
+import {
+  anyJsonObject,
+  bookForm,
+  chapterFileForm,
+  comicFileForm,
+  decode,
+  integer,
+  jsonObject,
+  jsonText,
+  list,
+  StoredFormError,
+  text,
+} from './recordSchema';
+
+const log = logger('library');
 
 /**
  * Every key the app keeps in the preference store and the kind of its value. A new kind of
@@ -50,14 +75,213 @@ export class LibraryReadError extends Error {
     readonly key: keyof StoredValues,
     cause: unknown,
   ) {
-    super(
-      storedValueLabels[key] +
-        '无法读取：' +
-        (cause instanceof Error ? cause.message : String(cause)),
-      { cause },
-    );
+    super(storedValueLabels[key] + '无法读取：' + errorText(cause), { cause });
     this.name = 'LibraryReadError';
   }
+}
+
+/** Favourites and history in memory: aid → `Book`, in stored order. */
+export type BookMap = Map<string, Book>;
+
+/** A favourite or history member that is not a comic's stored form. */
+export class BookMemberError extends StoredFormError {
+  override name = 'BookMemberError';
+  constructor(
+    /** The member's name (the comic's aid, as stored). */
+    readonly member: string,
+    /** What is wrong with it, without its name. */
+    readonly detail: string,
+  ) {
+    super('“' + member + '”' + (detail.startsWith('“') ? '的' : '') + detail);
+  }
+}
+
+/**
+ * The members of a favourites or history text, each read as a `Book`, in stored order (a
+ * name given twice appears twice). Throws `SyntaxError` for a text that is no JSON object and
+ * `BookMemberError` for a member that is no comic.
+ */
+export function readBookMembers(stored: string): [string, Book][] {
+  return parseOrderedObject(stored).map(([aid, json]) => {
+    try {
+      return [aid, Book.fromJson(json)];
+    } catch (error) {
+      throw new BookMemberError(aid, errorText(error));
+    }
+  });
+}
+
+function bookMap(value: PreferenceValue): BookMap {
+  return new Map(readBookMembers(decode(text, value)));
+}
+
+const membersForm = jsonText(anyJsonObject);
+
+/**
+ * The favourites of the quick grid, in the grid's order, read without building the others:
+ * the home screen's first frame needs no more. The members' order does not matter here.
+ */
+export function pickStoredBooks(stored: string, aids: readonly string[]): Book[] {
+  const members = decode(membersForm, stored);
+  return aids.flatMap((aid) => {
+    if (!Object.hasOwn(members, aid)) return [];
+    try {
+      return [Book.of(decode(bookForm, members[aid]))];
+    } catch (error) {
+      throw new BookMemberError(aid, errorText(error));
+    }
+  });
+}
+
+const levelIndex = v.picklist([0, 1, 2], '不是有效的检查级别（0、1 或 2）');
+
+/** `{"autoCheck": level index}`; no level (or null) is the default level. */
+const settingForm = jsonText(jsonObject({ autoCheck: v.nullish(levelIndex) }));
+
+/**
+ * `{"imageCacheCap": bytes}`, 0 for no cap; none (or null) is the default cap. Members of
+ * later versions are kept, so that a change of the cap does not drop them.
+ */
+const librarySettingsForm = jsonText(
+  v.pipe(
+    anyJsonObject,
+    v.looseObject({ imageCacheCap: v.nullish(v.pipe(integer, v.minValue(0, '小于 0'))) }),
+  ),
+);
+
+const share = v.pipe(
+  v.number('不是 0 到 1 之间的数'),
+  v.minValue(0, '不是 0 到 1 之间的数'),
+  v.maxValue(1, '不是 0 到 1 之间的数'),
+);
+
+/** `[[aid, cid, picture index, share of that picture scrolled past], …]` */
+const readingPositionsForm = jsonText(
+  list(
+    v.strictTuple(
+      [text, text, v.pipe(integer, v.minValue(0, '小于 0')), share],
+      '不是 [aid, cid, 图片序号, 比例]',
+    ),
+  ),
+);
+
+/** `[[aid, [cid, …]], …]` */
+const readChaptersForm = jsonText(list(v.strictTuple([text, list(text)], '不是 [aid, [cid, …]]')));
+
+const quickListForm = list(text);
+const brightnessForm = v.boolean('不是真假值');
+
+/** What each key's value is read as. */
+export interface DecodedValues {
+  favorite_books: BookMap;
+  view_history: BookMap;
+  quick_list: string[];
+  setting_data: v.InferOutput<typeof settingForm>;
+  isDark: boolean;
+  library_settings: v.InferOutput<typeof librarySettingsForm>;
+  reading_positions: v.InferOutput<typeof readingPositionsForm>;
+  read_chapters: v.InferOutput<typeof readChaptersForm>;
+}
+
+/**
+ * The one decoder of each key: the stored value (a text, a bool or a list of texts, as the
+ * store holds it) read into what the app works with. A value not of its key's form throws
+ * `StoredFormError` (or `SyntaxError` for a favourites or history text that is no JSON).
+ */
+export const storedDecoders: {
+  [K in keyof StoredValues]: (value: PreferenceValue) => DecodedValues[K];
+} = {
+  favorite_books: bookMap,
+  view_history: bookMap,
+  quick_list: (value) => decode(quickListForm, value),
+  setting_data: (value) => decode(settingForm, value),
+  isDark: (value) => decode(brightnessForm, value),
+  library_settings: (value) => decode(librarySettingsForm, value),
+  reading_positions: (value) => decode(readingPositionsForm, value),
+  read_chapters: (value) => decode(readChaptersForm, value),
+};
+
+export function isStoredKey(key: string): key is keyof StoredValues {
+  return Object.hasOwn(storedDecoders, key);
+}
+
+/** `value` read by `key`'s decoder; throws `LibraryReadError` when it is not of its form. */
+export function decodeStored<K extends keyof StoredValues>(
+  key: K,
+  value: PreferenceValue,
+): DecodedValues[K] {
+  try {
+    return storedDecoders[key](value);
+  } catch (error) {
+    throw new LibraryReadError(key, error);
+  }
+}
+
+/**
+ * The value stored under `key`, read by its decoder; undefined when the key is not stored.
+ * A value that cannot be read throws `LibraryReadError` and stays as it is stored.
+ */
+export function readStored<K extends keyof StoredValues>(key: K): DecodedValues[K] | undefined {
+  let value: PreferenceValue | undefined;
+  try {
+    value = libraryStore().rawValue(key);
+  } catch (error) {
+    throw new LibraryReadError(key, error);
+  }
+  return value === undefined ? undefined : decodeStored(key, value);
+}
+
+/** The keys only this app's own features write, whose loss costs the user little. */
+export type OwnKey = 'setting_data' | 'library_settings' | 'reading_positions' | 'read_chapters';
+
+/** The stored texts already told of, per key: each damage is told once per run. */
+const told = new Map<OwnKey, string>();
+
+/**
+ * The value of one of the app's own small keys, or `fallback` when none is stored. A value
+ * that cannot be read also gives `fallback`, so that no screen is held up by it; the user is
+ * told once, and the value stays stored until the next change of it replaces it.
+ */
+export function readOwnStored<K extends OwnKey>(
+  key: K,
+  fallback: DecodedValues[K],
+): DecodedValues[K] {
+  try {
+    return readStored(key) ?? fallback;
+  } catch (error) {
+    const raw = storedText(key);
+    if (told.get(key) !== raw) {
+      told.set(key, raw);
+      log.warn('unreadable stored value, read as none', key, errorText(error));
+      showToast(errorText(error) + '，暂不使用，下次保存时替换', { duration: 4000 });
+    }
+    return fallback;
+  }
+}
+
+/** The stored text of `key` as the store keeps it, readable or not. */
+function storedText(key: keyof StoredValues): string {
+  try {
+    return JSON.stringify(libraryStore().rawValue(key)) ?? '';
+  } catch (error) {
+    return error instanceof UnreadableValueError ? error.raw : '';
+  }
+}
+
+/** A comic's cache file read as its record; throws `StoredFormError` when it is damaged. */
+export function decodeComicFile(stored: string): Book {
+  const { chapters, history, ...fields } = decode(comicFileForm, stored, '漫画缓存');
+  return new Book({
+    ...fields,
+    chapters: chapters.map(({ cid, cname, avatar }) => new Chapter(cid, cname, avatar)),
+    chapterCount: chapters.length,
+    history: history ? History.of(history) : undefined,
+  });
+}
+
+/** A chapter's cache file read as its picture addresses; throws `StoredFormError` when damaged. */
+export function decodeChapterFile(stored: string): string[] {
+  return decode(chapterFileForm, stored, '章节缓存');
 }
 
 let opened: LibraryStore | undefined;

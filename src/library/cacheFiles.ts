@@ -1,4 +1,5 @@
-import { Book, Chapter, History } from '../classes/book';
+import type { Book, Chapter } from '../classes/book';
+import { decodeChapterFile, decodeComicFile } from '../classes/storeSchema';
 import { logger } from '../lib/log';
 import { joinPath } from '../platform/files';
 import { files } from '../platform/runtime';
@@ -12,22 +13,6 @@ import { files } from '../platform/runtime';
  */
 
 const log = logger('library');
-
-type JsonMap = Record<string, unknown>;
-
-function text(map: JsonMap, key: string): string {
-  const value = map[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text`);
-  return value;
-}
-
-function asMap(value: unknown, what: string): JsonMap {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError(`${what} is not a JSON object`);
-  }
-  return value as JsonMap;
-}
 
 /** The cache folder: the temporary directory joined with "books". */
 export async function cacheDirectory(): Promise<string> {
@@ -72,33 +57,9 @@ export async function loadBookCache(aid: string): Promise<Book | undefined> {
   log.info('loadBookCache ' + path);
   const stored = await files().readTextIfPresent(path);
   if (stored === undefined) return undefined;
-  const map = asMap(JSON.parse(stored), 'comic cache');
-  const list = map.chapters ?? [];
-  if (!Array.isArray(list)) throw new TypeError('"chapters" is not a list');
-  if (list.length > 0) log.debug('chapters ' + String(list[0]));
-  const chapters = list.map((item) => {
-    if (typeof item !== 'string') throw new TypeError('a chapter is not a text');
-    return Chapter.fromJson(JSON.parse(item));
-  });
-  const history = map.history;
-  if (history !== undefined && history !== null && typeof history !== 'string') {
-    throw new TypeError('"history" is not a text');
-  }
-  const version = map.version ?? 0;
-  if (typeof version !== 'number' || !Number.isInteger(version)) {
-    throw new TypeError('"version" is not an integer');
-  }
-  return new Book({
-    aid: text(map, 'aid'),
-    name: text(map, 'name'),
-    avatar: text(map, 'avatar'),
-    description: text(map, 'description'),
-    author: text(map, 'author'),
-    version,
-    chapters,
-    chapterCount: chapters.length,
-    history: history ? History.fromJson(JSON.parse(history)) : undefined,
-  });
+  const book = decodeComicFile(stored);
+  if (book.chapters.length > 0) log.debug('chapters ' + book.chapters[0].toString());
+  return book;
 }
 
 /** Writes the comic's cache file, creating the cache folder on the way. */
@@ -138,9 +99,5 @@ export async function loadChapterCache(
 ): Promise<string[] | undefined> {
   const stored = await files().readTextIfPresent(await chapterCachePath(book.aid, chapter.cid));
   if (stored === undefined) return undefined;
-  const list: unknown = JSON.parse(stored);
-  if (!Array.isArray(list) || !list.every((item) => typeof item === 'string')) {
-    throw new TypeError('chapter cache is not a list of texts');
-  }
-  return list;
+  return decodeChapterFile(stored);
 }
