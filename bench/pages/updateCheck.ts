@@ -39,7 +39,9 @@ const bench = {
       const start = performance.now();
       await favorites.checkNews(AutoCheckLevel.all);
       const elapsed = performance.now() - start;
-      const failed = [...favorites.hasNews.values()].filter((code) => code < 0).length;
+      const failed = [...favorites.hasNews.values()].filter(
+        (state) => state.kind === 'failed',
+      ).length;
       return { elapsed, failed };
     } finally {
       console.log = log;

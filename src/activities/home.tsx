@@ -8,6 +8,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import WhatshotIcon from '@mui/icons-material/Whatshot';
 import { AppBar, Button, IconButton, Toolbar, Typography } from '@mui/material';
 import { Suspense, useEffect, useRef, useState } from 'react';
+import type { UpdateState } from '../classes/checkFailure';
 import { FavoriteData, SettingData } from '../classes/data';
 import { config } from '../config';
 import { analytics } from '../platform/analytics';
@@ -61,8 +62,8 @@ function afterFirstFrame(): Promise<void> {
 }
 
 /** How many favourites the last check found new chapters for. */
-function updatedCount(hasNews: ReadonlyMap<string, number>): number {
-  return [...hasNews.values()].filter((code) => code > 0).length;
+function updatedCount(hasNews: ReadonlyMap<string, UpdateState>): number {
+  return [...hasNews.values()].filter((state) => state.kind === 'news').length;
 }
 
 /**

@@ -17,6 +17,10 @@ import { FavoriteData } from '../classes/data';
 import { useBackHandler } from '../ui/navigation';
 import { useListenable, useReadNotifier } from '../ui/notifier';
 import { appColors } from '../ui/theme';
+import { errorText } from '../lib/errors';
+import { logger } from '../lib/log';
+
+const log = logger('home');
 
 /**
  * The update check on the home screen: its progress while it runs (nothing waits on it), and
@@ -35,7 +39,7 @@ export function HomeCheckStatus() {
   const retry = () => {
     setShowFailures(false);
     void favorites.retryFailed().catch((error: unknown) => {
-      console.log('retryFailed ' + String(error));
+      log.warn('retryFailed', errorText(error));
     });
   };
 
@@ -57,9 +61,11 @@ export function HomeCheckStatus() {
   }
   if (progress.failed === 0) return null;
 
-  const failures = [...favorites.checkFailures].flatMap(([aid, failure]) => {
+  const failures = [...favorites.hasNews].flatMap(([aid, state]) => {
     const book = favorites.all.get(aid);
-    return book ? [{ aid, name: book.name, reason: checkFailureText(failure) }] : [];
+    return book && state.kind === 'failed'
+      ? [{ aid, name: book.name, reason: checkFailureText(state.failure) }]
+      : [];
   });
   return (
     <Box role="status" aria-label="检查更新结果" sx={{ textAlign: 'center' }}>

@@ -35,3 +35,26 @@ export function checkFailureText(failure: CheckFailure): string {
       return '网络错误';
   }
 }
+
+/**
+ * Where one favourite stands in the update check since the app started; a favourite with no
+ * state took part in no check. Nothing of it is stored.
+ */
+export type UpdateState =
+  /** In the group being checked, not asked yet; one from an older release stays so. */
+  | { kind: 'waiting' }
+  /** Its page is being asked for now. */
+  | { kind: 'checking' }
+  /** The site lists no more chapters than the stored favourite. */
+  | { kind: 'none' }
+  /** The site lists `count` (at least 1) more chapters than the stored favourite. */
+  | { kind: 'news'; count: number }
+  | { kind: 'failed'; failure: CheckFailure };
+
+export const waiting: UpdateState = Object.freeze({ kind: 'waiting' });
+export const checking: UpdateState = Object.freeze({ kind: 'checking' });
+
+/** The state of a favourite whose page lists `added` chapters more than it (or fewer). */
+export function newsOf(added: number): UpdateState {
+  return added > 0 ? { kind: 'news', count: added } : { kind: 'none' };
+}

@@ -6,6 +6,7 @@ import { bookCachePath, loadBookCache, saveBookCache } from '../library/cacheFil
 import { Comics } from '../library/comics';
 import { setVersion } from '../version';
 import { Book, Chapter, History } from './book';
+import type { CheckFailure, UpdateState } from './checkFailure';
 import { AutoCheckLevel, Data, FavoriteData, weekTime } from './data';
 
 const site = testSite();
@@ -19,6 +20,11 @@ async function siteFavorite(name: string, chapters = 2): Promise<Book> {
   Data.addFavorite(book);
   return book;
 }
+
+const none: UpdateState = { kind: 'none' };
+const waiting: UpdateState = { kind: 'waiting' };
+const news = (count: number): UpdateState => ({ kind: 'news', count });
+const failed = (failure: CheckFailure): UpdateState => ({ kind: 'failed', failure });
 
 /** A favourite that is counted on every notification. */
 function watched(): { favorites: FavoriteData; notified: () => number } {
@@ -44,9 +50,9 @@ describe('checkNews', () => {
   it('does nothing at level none', async () => {
     Data.addFavorite(new Book({ aid: '1', name: '不检查', version: 3 }));
     const { favorites, notified } = watched();
-    favorites.hasNews.set('x', 4);
+    favorites.hasNews.set('x', news(4));
     await favorites.checkNews(AutoCheckLevel.none);
-    expect([...favorites.hasNews]).toEqual([['x', 4]]);
+    expect([...favorites.hasNews]).toEqual([['x', news(4)]]);
     expect(notified()).toBe(0);
     expect(await bookPaths()).toEqual([]);
   });
@@ -54,7 +60,7 @@ describe('checkNews', () => {
   it('asks nobody and notifies twice when nobody was read this week', async () => {
     Data.addFavorite(new Book({ aid: '1', name: '本周没读', version: 3 }));
     const { favorites, notified } = watched();
-    favorites.hasNews.set('x', 4);
+    favorites.hasNews.set('x', news(4));
     await favorites.checkNews(AutoCheckLevel.onlyInWeek);
     expect(favorites.hasNews.size).toBe(0);
     expect(notified()).toBe(2);
@@ -77,10 +83,10 @@ describe('checkNews', () => {
     const { favorites, notified } = watched();
     await favorites.checkNews(AutoCheckLevel.all);
     expect([...favorites.hasNews]).toEqual([
-      [grown.aid, 3],
-      [same.aid, 0],
-      ['99999999', -1],
-      ['88888888', -2],
+      [grown.aid, news(3)],
+      [same.aid, none],
+      ['99999999', failed({ kind: 'status', status: 404 })],
+      ['88888888', waiting],
     ]);
     expect(notified()).toBe(2);
     expect(await bookPaths()).not.toContain('/book/88888888');
@@ -104,7 +110,7 @@ describe('checkNews', () => {
     await favorites.checkNews(AutoCheckLevel.all);
     favorites.remove(book);
     favorites.add(new Book({ aid: '555', name: '新收藏', version: 3 }));
-    expect([...favorites.hasNews]).toEqual([[book.aid, 0]]);
+    expect([...favorites.hasNews]).toEqual([[book.aid, none]]);
   });
 
   it('gives up on a comic that does not answer and goes on with the next', async () => {
@@ -112,12 +118,18 @@ describe('checkNews', () => {
     const next = await siteFavorite('下一部');
     await site.control('fault', { match: `/book/${silent.aid}`, mode: 'hang' });
     const { favorites } = watched();
-    await favorites.checkNews(AutoCheckLevel.all);
+    const check = favorites.checkNews(AutoCheckLevel.all);
+    // While the site keeps the first one waiting, it is being checked and the next waits.
+    await vi.waitFor(async () => expect(await bookPaths()).toContain(`/book/${silent.aid}`));
     expect([...favorites.hasNews]).toEqual([
-      [silent.aid, -1],
-      [next.aid, 0],
+      [silent.aid, { kind: 'checking' }],
+      [next.aid, waiting],
     ]);
-    expect([...favorites.checkFailures]).toEqual([[silent.aid, { kind: 'timeout' }]]);
+    await check;
+    expect([...favorites.hasNews]).toEqual([
+      [silent.aid, failed({ kind: 'timeout' })],
+      [next.aid, none],
+    ]);
     expect((await bookPaths()).slice(-2)).toEqual([`/book/${silent.aid}`, `/book/${next.aid}`]);
   });
 
@@ -134,10 +146,11 @@ describe('checkNews', () => {
       progress.push(running ? `${checked}/${total}` : `done ${failed}`);
     });
     await favorites.checkNews(AutoCheckLevel.all);
-    expect([...favorites.hasNews.values()]).toEqual([0, -1, 0, -1]);
-    expect([...favorites.checkFailures]).toEqual([
-      [bad1.aid, { kind: 'status', status: 500 }],
-      [bad2.aid, { kind: 'status', status: 404 }],
+    expect([...favorites.hasNews]).toEqual([
+      [good1.aid, none],
+      [bad1.aid, failed({ kind: 'status', status: 500 })],
+      [good2.aid, none],
+      [bad2.aid, failed({ kind: 'status', status: 404 })],
     ]);
     expect(progress.at(-1)).toBe('done 2');
     expect(progress).toContain('4/4');
@@ -147,12 +160,11 @@ describe('checkNews', () => {
     await favorites.retryFailed();
     expect((await bookPaths()).slice(before)).toEqual([`/book/${bad1.aid}`, `/book/${bad2.aid}`]);
     expect([...favorites.hasNews]).toEqual([
-      [good1.aid, 0],
-      [bad1.aid, 0],
-      [good2.aid, 0],
-      [bad2.aid, 0],
+      [good1.aid, none],
+      [bad1.aid, none],
+      [good2.aid, none],
+      [bad2.aid, none],
     ]);
-    expect(favorites.checkFailures.size).toBe(0);
     expect(progress.slice(-2)).toEqual(['2/2', 'done 0']);
   });
 
@@ -166,7 +178,7 @@ describe('checkNews', () => {
     const second = favorites.checkNews(AutoCheckLevel.all);
     await Promise.all([first, second]);
     expect((await bookPaths()).slice(before)).toEqual(books.map((book) => `/book/${book.aid}`));
-    expect([...favorites.hasNews.values()]).toEqual([0, 0, 0]);
+    expect([...favorites.hasNews.values()]).toEqual([none, none, none]);
     // Each start and the one end.
     expect(notified()).toBe(3);
   });

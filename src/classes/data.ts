@@ -1,10 +1,11 @@
 import { openPreferenceStore } from '../platform/runtime';
 import { ChangeNotifier } from '../ui/notifier';
 import { History, type Book, type Chapter } from './book';
-import { checkFailureOf, type CheckFailure } from './checkFailure';
+import { checking, checkFailureOf, newsOf, waiting, type UpdateState } from './checkFailure';
 import { stringifyOrderedObject } from './orderedJson';
 import { StoreWriteError } from '../platform/preferences';
 import { logger } from '../lib/log';
+import { errorText } from '../lib/errors';
 import {
   decodeStored,
   LibraryReadError,
@@ -318,9 +319,8 @@ interface CheckRun {
 
 /** The live view of the favourites, grouped by recent reading, with the update check. */
 export class FavoriteData extends ChangeNotifier {
-  readonly hasNews = new Map<string, number>();
-  /** Why a favourite's last check failed (its code in `hasNews` is -1). */
-  readonly checkFailures = new Map<string, CheckFailure>();
+  /** Each favourite's state in the update check, by aid; none for one never checked. */
+  readonly hasNews = new Map<string, UpdateState>();
   readonly progress = new CheckProgress();
   private readonly allBooks: BookMap = new Map();
   private readonly inWeekBooks: BookMap = new Map();
@@ -445,16 +445,13 @@ export class FavoriteData extends ChangeNotifier {
   checkNews(autoCheck: AutoCheckLevel): Promise<void> {
     if (autoCheck === AutoCheckLevel.none) return Promise.resolve();
     const group = autoCheck === AutoCheckLevel.onlyInWeek ? this.inWeek : this.all;
-    if (!this.run) {
-      this.hasNews.clear();
-      this.checkFailures.clear();
-    }
+    if (!this.run) this.hasNews.clear();
     return this.enqueue([...group.keys()], { again: false });
   }
 
   /** Checks again only the favourites whose last check failed; the other results stay. */
   retryFailed(): Promise<void> {
-    const failed = [...this.checkFailures.keys()].filter((aid) => this.all.has(aid));
+    const failed = this.failedFavorites();
     if (failed.length === 0) return this.run?.done ?? Promise.resolve();
     return this.enqueue(failed, { again: true });
   }
@@ -467,11 +464,10 @@ export class FavoriteData extends ChangeNotifier {
     for (const aid of aids) {
       if (run.pending.has(aid) || (asked.has(aid) && !options.again)) continue;
       // The one being asked right now answers for this request too.
-      if (run.queue[run.position - 1] === aid && this.hasNews.get(aid) === -2) continue;
+      if (this.hasNews.get(aid)?.kind === 'checking') continue;
       run.queue.push(aid);
       run.pending.add(aid);
-      this.hasNews.set(aid, -2);
-      this.checkFailures.delete(aid);
+      this.hasNews.set(aid, waiting);
       if (this.all.get(aid)?.version !== 0 && !run.counted.has(aid)) {
         run.counted.add(aid);
         added++;
@@ -509,26 +505,30 @@ export class FavoriteData extends ChangeNotifier {
         if (run.counted.delete(aid)) this.progress.update({ checked: this.progress.checked + 1 });
       }
       this.run = undefined;
-      const failed = [...this.checkFailures.keys()].filter((key) => this.all.has(key)).length;
-      this.progress.update({ running: false, failed });
+      this.progress.update({ running: false, failed: this.failedFavorites().length });
       this.notifyListeners();
     })();
     return run;
   }
 
+  /** The favourites whose last check failed, in the order they were checked. */
+  private failedFavorites(): string[] {
+    return [...this.hasNews]
+      .filter(([aid, state]) => state.kind === 'failed' && this.all.has(aid))
+      .map(([aid]) => aid);
+  }
+
+  /** Results are kept without a notification; the end of the run announces them. */
   private async checkOne(favorite: Book): Promise<void> {
+    this.hasNews.set(favorite.aid, checking);
     try {
       const fetched = await this.source.checkBook(favorite.aid);
-      const news = fetched.chapterCount - favorite.chapterCount;
-      this.hasNews.set(favorite.aid, news);
-      this.checkFailures.delete(favorite.aid);
-      if (news > 0) {
-        this.source.keepBook(fetched);
-      }
+      const state = newsOf(fetched.chapterCount - favorite.chapterCount);
+      this.hasNews.set(favorite.aid, state);
+      if (state.kind === 'news') this.source.keepBook(fetched);
     } catch (error) {
-      console.log('checkNews ' + favorite.aid + ' ' + String(error));
-      this.hasNews.set(favorite.aid, -1);
-      this.checkFailures.set(favorite.aid, checkFailureOf(error));
+      log.warn('checkNews ' + favorite.aid, errorText(error));
+      this.hasNews.set(favorite.aid, { kind: 'failed', failure: checkFailureOf(error) });
     }
   }
 }

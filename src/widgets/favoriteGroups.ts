@@ -1,5 +1,5 @@
 import type { Book } from '../classes/book';
-import { checkFailureText, type CheckFailure } from '../classes/checkFailure';
+import { checkFailureText, type UpdateState } from '../classes/checkFailure';
 import type { BookMap } from '../classes/data';
 import { appColors } from '../ui/theme';
 
@@ -18,9 +18,9 @@ export interface FavoriteGroup {
 export function favoriteGroups(
   inWeek: BookMap,
   other: BookMap,
-  hasNews: ReadonlyMap<string, number>,
+  hasNews: ReadonlyMap<string, UpdateState>,
 ): FavoriteGroup[] {
-  const hasUpdate = (book: Book) => (hasNews.get(book.aid) ?? 0) > 0;
+  const hasUpdate = (book: Book) => hasNews.get(book.aid)?.kind === 'news';
   const week = [...inWeek.values()];
   const earlier = [...other.values()];
   const groups = [
@@ -65,24 +65,26 @@ const unCheck: StatusLine = { text: '请下拉列表检查更新', color: grey }
 /** Books stored by an older release are skipped by the check. */
 const oldVersion: StatusLine = { text: '不检查旧版藏书' };
 
-/** The second line of a favourite's row, from its result in the last update check. */
-export function statusLine(book: Book, result: number | undefined): StatusLine {
+/** The second line of a favourite's row, from its state in the update check. */
+export function statusLine(book: Book, state: UpdateState | undefined): StatusLine {
   if (book.version === 0) return oldVersion;
-  if (result === undefined) return unCheck;
-  if (result > 0) return { text: `有 ${result} 章更新`, color: appColors.green };
-  if (result === 0) return noUpdate;
-  if (result === -1) return loadFailTextSpan;
-  if (result === -2) return waitToCheck;
-  // The site lists fewer chapters than stored: nothing new to read.
-  return noUpdate;
+  switch (state?.kind) {
+    case undefined:
+      return unCheck;
+    case 'news':
+      return { text: `有 ${state.count} 章更新`, color: appColors.green };
+    case 'none':
+      return noUpdate;
+    case 'failed':
+      return loadFailTextSpan;
+    case 'waiting':
+    case 'checking':
+      return waitToCheck;
+  }
 }
 
-/** The reason line of a row whose last check failed; none for any other result. */
-export function failureLine(
-  book: Book,
-  result: number | undefined,
-  failure: CheckFailure | undefined,
-): string | undefined {
-  if (book.version === 0 || result !== -1 || failure === undefined) return undefined;
-  return '原因：' + checkFailureText(failure);
+/** The reason line of a row whose last check failed; none for any other state. */
+export function failureLine(book: Book, state: UpdateState | undefined): string | undefined {
+  if (book.version === 0 || state?.kind !== 'failed') return undefined;
+  return '原因：' + checkFailureText(state.failure);
 }

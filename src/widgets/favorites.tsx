@@ -1,5 +1,6 @@
 import { Box, ListItemButton, ListItemText, Typography } from '@mui/material';
 import type { Book } from '../classes/book';
+import type { UpdateState } from '../classes/checkFailure';
 import { AutoCheckLevel, FavoriteData, SettingData } from '../classes/data';
 import { openBook } from '../routes';
 import { useConfirmDialog } from '../ui/dialog';
@@ -37,11 +38,11 @@ export function FavoriteList() {
     if (answer === true) favorites.remove(book);
   };
 
-  const bookBuilder = (book: Book, result: number | undefined) => (
+  const bookBuilder = (book: Book, state: UpdateState | undefined) => (
     <FBookItem
       book={book}
-      status={statusLine(book, result)}
-      failure={failureLine(book, result, favorites.checkFailures.get(book.aid))}
+      status={statusLine(book, state)}
+      failure={failureLine(book, state)}
       onTap={openFavorite}
       onDelete={(target) => void deleteBook(target)}
     />
