@@ -47,6 +47,9 @@ describe.each(damaged)('favourites %s', (_case, raw) => {
     expect(() => Data.getFavorites()).toThrow(LibraryReadError);
     expect(() => Data.getFavorites()).toThrow(/^收藏数据无法读取：/);
     expect(() => Data.quickList()).toThrow(/^收藏数据无法读取：/);
+    // Asked by every row of a list: each time, not only the first.
+    expect(() => Data.isFavorite('1')).toThrow(/^收藏数据无法读取：/);
+    expect(() => Data.isFavorite('1')).toThrow(/^收藏数据无法读取：/);
   });
 
   it('are not replaced by adding or removing a favourite: both fail visibly', () => {

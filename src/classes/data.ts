@@ -23,8 +23,14 @@ export type { BookMap } from './storeSchema';
 
 const log = logger('library');
 
-/** The favourites' ids of the stored text they were read from (`Data.isFavorite`). */
-let favoriteIds: { text: string; ids: ReadonlySet<string> } | undefined;
+/**
+ * The favourites' ids of the stored text they were read from, or why that text cannot be
+ * read (`Data.isFavorite`).
+ */
+let favoriteIds:
+  | { text: string; ids: ReadonlySet<string> }
+  | { text: string; error: LibraryReadError }
+  | undefined;
 
 /** One week in milliseconds: read "within the week" means now − time < weekTime. */
 export const weekTime = 604800000;
@@ -90,16 +96,25 @@ export class Data {
 
   /**
    * Whether the stored favourites hold `aid`. Every row of a list asks while it draws, so the
-   * favourites' ids are read once per stored text, not once per row; a favourites text that
-   * cannot be read throws as `getFavorites` does.
+   * favourites are read once per stored text, not once per row; a favourites text that cannot
+   * be read throws as `getFavorites` does.
    */
   static isFavorite(aid: string): boolean {
     const stored = Data.readText(Data.favoriteBooksKey);
     if (stored === undefined) return false;
     if (favoriteIds?.text !== stored) {
-      const ids = new Set(decodeStored(Data.favoriteBooksKey, stored).keys());
-      favoriteIds = { text: stored, ids };
+      try {
+        favoriteIds = {
+          text: stored,
+          ids: new Set(decodeStored(Data.favoriteBooksKey, stored).keys()),
+        };
+      } catch (error) {
+        const unreadable =
+          error instanceof LibraryReadError ? error : new LibraryReadError('favorite_books', error);
+        favoriteIds = { text: stored, error: unreadable };
+      }
     }
+    if ('error' in favoriteIds) throw favoriteIds.error;
     return favoriteIds.ids.has(aid);
   }
 
