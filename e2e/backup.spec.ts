@@ -83,7 +83,7 @@ test('a library exported, wiped and restored comes back whole; a bad file change
     [
       'bad-favourites.json',
       exportedText.replace(`"aid\\":\\"${comics[2].aid}\\"`, '"aid\\":\\"x\\"'),
-      /^无法恢复：收藏：/,
+      /^无法恢复：收藏数据：/,
     ],
   ];
   for (const [name, text, reason] of refusals) {

@@ -38,7 +38,7 @@ describe.each(backends)('automatic backups on %s', (_name, filesAt) => {
 
   /** Marks a chapter read: a change of the library a backup carries. */
   const read = (chapter: string) =>
-    Data.instance.setRawValue('read_chapters', JSON.stringify({ '3': [chapter] }));
+    Data.instance.setRawValue('read_chapters', JSON.stringify([['3', [chapter]]]));
 
   const readChapters = async (name: string) => {
     const reading = readBackup(await readAutoBackup(name));
@@ -71,7 +71,7 @@ describe.each(backends)('automatic backups on %s', (_name, filesAt) => {
     expect(await files().exists(picture)).toBe(false);
     const kept = await listAutoBackups();
     expect(kept.map((entry) => entry.createdAt)).toEqual([start]);
-    expect(await readChapters(kept[0].name)).toBe('{"3":["c1"]}');
+    expect(await readChapters(kept[0].name)).toBe('[["3",["c1"]]]');
   });
 
   it('moves the backups found beside the caches once, leaving a name the new place holds as it is', async () => {
@@ -84,8 +84,8 @@ describe.each(backends)('automatic backups on %s', (_name, filesAt) => {
     const moved = await listAutoBackups();
 
     expect(moved.map((entry) => entry.createdAt)).toEqual([start + day, start]);
-    expect(await readChapters(`auto-${start + day}.json`)).toBe('{"3":["c2"]}');
-    expect(await readChapters(`auto-${start}.json`)).toBe('{"3":["c1"]}');
+    expect(await readChapters(`auto-${start + day}.json`)).toBe('[["3",["c2"]]]');
+    expect(await readChapters(`auto-${start}.json`)).toBe('[["3",["c1"]]]');
     expect(await files().exists(await oldFolder())).toBe(false);
 
     // Once in a run: a backup appearing in the old place later is left there until the next.
@@ -133,6 +133,6 @@ describe.each(backends)('automatic backups on %s', (_name, filesAt) => {
     expect(kept.map((entry) => entry.createdAt)).toEqual(
       [5, 4, 3, 2, 1].map((i) => start + i * day),
     );
-    expect(await readChapters(kept[0].name)).toBe('{"3":["new"]}');
+    expect(await readChapters(kept[0].name)).toBe('[["3",["new"]]]');
   });
 });
