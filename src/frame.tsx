@@ -2,7 +2,8 @@ import { useEffect, type ReactNode } from 'react';
 import { Data, FavoriteData, SettingData } from './classes/data';
 import { Comics } from './library/comics';
 import { logger } from './lib/log';
-import { BrightnessSwitch } from './ui/brightness';
+import { readStored } from './classes/storeSchema';
+import { BrightnessSwitch, type BrightnessStore } from './ui/brightness';
 import { Navigator } from './ui/navigation';
 import { NotifierProvider, useReadNotifier, type NotifierFactory } from './ui/notifier';
 import { showToast, shownToasts, ToastLayer } from './ui/toast';
@@ -16,6 +17,12 @@ const notifierFactories: readonly NotifierFactory[] = [
 ];
 
 const log = logger('frame');
+
+/** The remembered brightness, read through its decoder; a choice replaces an unreadable one. */
+const brightnessStore: BrightnessStore = {
+  readDark: () => readStored('isDark'),
+  rememberDark: (dark) => Data.instance.setBool('isDark', dark, { replaceUnreadable: true }),
+};
 
 /**
  * Every change of the library that was not stored reaches the user as "保存失败：…". A
@@ -50,7 +57,7 @@ function StoreFailureToasts() {
 export function AppFrame(props: { home: ReactNode }) {
   return (
     <NotifierProvider factories={notifierFactories}>
-      <BrightnessSwitch store={Data.instance}>
+      <BrightnessSwitch store={brightnessStore}>
         <Navigator home={{ name: '/', build: () => props.home }} />
         <ToastLayer />
         <StoreFailureToasts />

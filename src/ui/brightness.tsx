@@ -1,13 +1,19 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
 import { logger } from '../lib/log';
-import type { PreferenceStore } from '../platform/preferences';
 import { appTheme } from './theme';
 
 const log = logger('theme');
 
-/** The part of the preference store that remembers the brightness. */
-export type BrightnessStore = Pick<PreferenceStore<{ isDark: boolean }>, 'getBool' | 'setBool'>;
+/**
+ * Where the brightness is remembered: handed in by the frame, which reads the stored value
+ * through its decoder. `readDark` throws for a value that cannot be read; `rememberDark` answers
+ * whether the choice was stored.
+ */
+export interface BrightnessStore {
+  readDark(): boolean | undefined;
+  rememberDark(dark: boolean): boolean;
+}
 
 export type Brightness = 'light' | 'dark';
 
@@ -28,7 +34,7 @@ const BrightnessContext = createContext<BrightnessApi | null>(null);
 function rememberedBrightness(store: BrightnessStore): Brightness {
   let stored: boolean | undefined;
   try {
-    stored = store.getBool(IS_DARK_KEY);
+    stored = store.readDark();
   } catch (error) {
     log.warn('isDark ' + String(error));
   }
@@ -46,7 +52,7 @@ export function BrightnessSwitch(props: { store: BrightnessStore; children: Reac
       brightness,
       setBrightness(next) {
         // A choice that could not be remembered is not applied: the store tells the user.
-        if (store.setBool(IS_DARK_KEY, next === 'dark', { replaceUnreadable: true })) {
+        if (store.rememberDark(next === 'dark')) {
           setState(next);
         }
       },
