@@ -5,6 +5,7 @@ import { validateFavoritesImport } from './favoritesImport';
 import { errorText } from '../lib/errors';
 import {
   decodeStored,
+  isOwnKey,
   isStoredKey,
   storedDecoders,
   storedValueLabels,
@@ -44,15 +45,31 @@ export interface BackupPreview {
 export type BackupReading =
   { ok: true; backup: Backup; preview: BackupPreview } | { ok: false; reason: string };
 
-/** Every library key of the store, so that keys added by later code come along unasked. */
+/**
+ * Every library key of the store, so that keys added by later code come along unasked. A
+ * damaged value of one of the app's own small keys (read as none wherever it is used) is left
+ * out: the backup check refuses a damaged value, and one unreadable read mark must not make
+ * every backup impossible to restore.
+ */
 export function makeBackup(store: LibraryStore, now = Date.now()): Backup {
   const values: Record<string, PreferenceValue> = {};
   for (const key of store.keys().sort()) {
     if (NOT_LIBRARY.has(key)) continue;
+    if (isOwnKey(key) && !decodes(store, key)) continue;
     const value = store.rawValue(key);
     if (value !== undefined) values[key] = value;
   }
   return { format: BACKUP_FORMAT, version: BACKUP_VERSION, createdAt: now, values };
+}
+
+function decodes(store: LibraryStore, key: keyof StoredValues): boolean {
+  try {
+    const value = store.rawValue(key);
+    if (value !== undefined) decodeStored(key, value);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export function backupText(backup: Backup): string {

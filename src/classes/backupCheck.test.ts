@@ -68,3 +68,16 @@ describe('merging a backup into favourites that cannot be read', () => {
     expect(storeValues()).toEqual(before);
   });
 });
+
+describe('a backup of a library with a damaged read mark or position', () => {
+  it.each([
+    ['read_chapters', '{"3":["c1"]}'],
+    ['reading_positions', 'not json at all'],
+  ] as const)('leaves the damaged %s out and stays restorable', (key, damaged) => {
+    Data.instance.setRawValue(key, damaged);
+    const backup = makeBackup(Data.instance);
+    expect(backup.values).not.toHaveProperty(key);
+    const reading = readBackup(backupText(backup));
+    expect(reading.ok && reading.preview).toMatchObject({ favorites: 1, histories: 1, quick: 1 });
+  });
+});

@@ -234,6 +234,17 @@ export function readStored<K extends keyof StoredValues>(key: K): DecodedValues[
 /** The keys only this app's own features write, whose loss costs the user little. */
 export type OwnKey = 'setting_data' | 'library_settings' | 'reading_positions' | 'read_chapters';
 
+const ownKeys: ReadonlySet<string> = new Set<OwnKey>([
+  'setting_data',
+  'library_settings',
+  'reading_positions',
+  'read_chapters',
+]);
+
+export function isOwnKey(key: string): key is OwnKey {
+  return ownKeys.has(key);
+}
+
 /** The stored texts already told of, per key: each damage is told once per run. */
 const told = new Map<OwnKey, string>();
 
