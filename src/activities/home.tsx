@@ -23,6 +23,9 @@ import { appScreens, prefetchScreens } from '../screens';
 import { useDrawnWhenFetched, whenIdle } from '../ui/lazyScreen';
 import { appColors } from '../ui/theme';
 import { inBackground } from '../lib/background';
+import { logger } from '../lib/log';
+
+const log = logger('home');
 
 const Search = appScreens.search.Screen;
 const Rank = appScreens.rank.Screen;
@@ -52,7 +55,7 @@ async function openChannel() {
       : config.channelWebAddress;
     await device().openLink(url);
   } catch (error) {
-    console.log('openLink ' + String(error));
+    log.warn('openLink ' + String(error));
   }
 }
 
@@ -160,7 +163,7 @@ export function ActivityHome(props: { packageInfo: PackageInfo }) {
   });
 
   const draggableModeChanged = (mode: boolean) => {
-    console.log('mode changed ' + String(mode));
+    log.debug('mode changed ' + String(mode));
     setQuickEditMode(mode);
   };
 

@@ -1,3 +1,4 @@
+import { errorText } from '../lib/errors';
 import { HttpStatusError, UnreadablePageError } from '../lib/siteErrors';
 import { TimeoutError } from '../lib/timeLimit';
 
@@ -8,10 +9,6 @@ export type CheckFailure =
   | { kind: 'unreadable'; detail: string }
   | { kind: 'network'; detail: string };
 
-function detailOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function checkFailureOf(error: unknown): CheckFailure {
   // By name as well: a time limit that cancels its request may end it with its own error.
   if (error instanceof TimeoutError || (error instanceof Error && error.name === 'TimeoutError')) {
@@ -19,7 +16,7 @@ export function checkFailureOf(error: unknown): CheckFailure {
   }
   if (error instanceof HttpStatusError) return { kind: 'status', status: error.status };
   if (error instanceof UnreadablePageError) return { kind: 'unreadable', detail: error.message };
-  return { kind: 'network', detail: detailOf(error) };
+  return { kind: 'network', detail: errorText(error) };
 }
 
 /** The reason as the favourites' rows and the failure list show it. */
