@@ -8,7 +8,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import WhatshotIcon from '@mui/icons-material/Whatshot';
 import { AppBar, Button, IconButton, Toolbar, Typography } from '@mui/material';
 import { Suspense, useEffect, useRef, useState } from 'react';
-import type { UpdateState } from '../classes/checkFailure';
+import type { UpdateState } from '../classes/updateState';
 import { FavoriteData, SettingData } from '../classes/data';
 import { config } from '../config';
 import { analytics } from '../platform/analytics';

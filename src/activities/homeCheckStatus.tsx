@@ -12,7 +12,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
-import { checkFailureText } from '../classes/checkFailure';
+import { checkFailureText } from '../classes/updateState';
 import { FavoriteData } from '../classes/data';
 import { useBackHandler } from '../ui/navigation';
 import { useListenable, useReadNotifier } from '../ui/notifier';

@@ -6,7 +6,7 @@ import { bookCachePath, loadBookCache, saveBookCache } from '../library/cacheFil
 import { Comics } from '../library/comics';
 import { setVersion } from '../version';
 import { Book, Chapter, History } from './book';
-import type { CheckFailure, UpdateState } from './checkFailure';
+import type { CheckFailure, UpdateState } from './updateState';
 import { AutoCheckLevel, Data, FavoriteData, weekTime } from './data';
 
 const site = testSite();

@@ -1,7 +1,7 @@
 import { openPreferenceStore } from '../platform/runtime';
 import { ChangeNotifier } from '../ui/notifier';
 import { History, type Book, type Chapter } from './book';
-import { checking, checkFailureOf, newsOf, waiting, type UpdateState } from './checkFailure';
+import { checking, checkFailureOf, newsOf, waiting, type UpdateState } from './updateState';
 import { stringifyOrderedObject } from './orderedJson';
 import { StoreWriteError } from '../platform/preferences';
 import { logger } from '../lib/log';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Book } from '../classes/book';
-import type { UpdateState } from '../classes/checkFailure';
+import type { UpdateState } from '../classes/updateState';
 import { failureLine, favoriteGroups, statusLine } from './favoriteGroups';
 
 const current = new Book({ aid: '1', name: '本周', version: 3 });

@@ -1,5 +1,5 @@
 import type { Book } from '../classes/book';
-import { checkFailureText, type UpdateState } from '../classes/checkFailure';
+import { checkFailureText, type UpdateState } from '../classes/updateState';
 import type { BookMap } from '../classes/data';
 import { appColors } from '../ui/theme';
 

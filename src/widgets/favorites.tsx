@@ -1,6 +1,6 @@
 import { Box, ListItemButton, ListItemText, Typography } from '@mui/material';
 import type { Book } from '../classes/book';
-import type { UpdateState } from '../classes/checkFailure';
+import type { UpdateState } from '../classes/updateState';
 import { AutoCheckLevel, FavoriteData, SettingData } from '../classes/data';
 import { openBook } from '../routes';
 import { useConfirmDialog } from '../ui/dialog';
