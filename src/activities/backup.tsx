@@ -29,6 +29,7 @@ import {
 } from '../classes/backup';
 import { applyStoredImageCacheCap } from '../classes/cacheSetting';
 import { Data, FavoriteData, SettingData } from '../classes/data';
+import { readStored } from '../classes/storeSchema';
 import { device } from '../platform/runtime';
 import { useBrightness } from '../ui/brightness';
 import { useReadNotifier } from '../ui/notifier';
@@ -142,7 +143,7 @@ export function ActivityBackup() {
       settings.reload();
       await favorites.loadBooksList();
       await applyStoredImageCacheCap();
-      const dark = Data.instance.getBool('isDark');
+      const dark = readStored('isDark');
       if (dark !== undefined && dark !== (brightness === 'dark')) {
         setBrightness(dark ? 'dark' : 'light');
       }
