@@ -6,7 +6,8 @@ import {
   listAutoBackups,
   readAutoBackup,
 } from './autoBackup';
-import { backupText, makeBackup, readBackup, restoreMerging, restoreReplacing } from './backup';
+import { backupText, makeBackup, readBackup } from './backup';
+import { restoreMerging, restoreReplacing } from './restore';
 import { Book, Chapter } from './book';
 import { Data, SettingData } from './data';
 import { PreferenceStore } from '../platform/preferences';
@@ -36,7 +37,7 @@ beforeEach(async () => {
 });
 
 describe('backup file', () => {
-  it('carries every library key and restores the library whole after a wipe', () => {
+  it('carries every library key and restores the library whole after a wipe', async () => {
     fillLibrary();
     const before = storeValues();
     const text = backupText(makeBackup(Data.instance));
@@ -44,7 +45,7 @@ describe('backup file', () => {
     const reading = readBackup(text);
     if (!reading.ok) throw new Error(reading.reason);
     expect(reading.preview).toMatchObject({ favorites: 2, histories: 1, quick: 1, settings: true });
-    restoreReplacing(Data.instance, reading.backup);
+    await restoreReplacing(Data.instance, reading.backup);
     expect(storeValues()).toEqual(before);
     // Member order of the favourites survives, digit ids included.
     expect([...Data.getFavorites().keys()]).toEqual(['20', '3']);
@@ -93,7 +94,7 @@ describe('backup file', () => {
     expect(storeValues()).toEqual(before);
   });
 
-  it('merges: keeps the library, adds what it lacks, the later reading wins', () => {
+  it('merges: keeps the library, adds what it lacks, the later reading wins', async () => {
     fillLibrary();
     const backup = makeBackup(Data.instance);
     Data.clear();
@@ -101,7 +102,7 @@ describe('backup file', () => {
     Data.addQuickAll(['7']);
     Data.instance.setString(SettingData.key, JSON.stringify({ autoCheck: 0 }));
     Data.addHistory(new Book({ aid: '3', name: '三', version: 1 }), new Chapter('c9', '第9话'));
-    restoreMerging(Data.instance, backup);
+    await restoreMerging(Data.instance, backup);
     expect([...Data.getFavorites().keys()]).toEqual(['7', '20', '3']);
     expect(Data._quickIdList()).toEqual(['7', '3']);
     expect(Data.instance.getString(SettingData.key)).toBe('{"autoCheck":0}');
@@ -157,7 +158,7 @@ describe('a restore into a store that fills up half-way', () => {
       });
       await Data.init(await PreferenceStore.open<StoredValues>(webPreferences(() => full)));
       const restore = how === 'replace' ? restoreReplacing : restoreMerging;
-      expect(() => restore(Data.instance, backup)).toThrow('存储空间不足');
+      await expect(restore(Data.instance, backup)).rejects.toThrow('存储空间不足');
       expect(storeValues()).toEqual(before);
     },
   );

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshLibrary } from '../library.testing';
-import { backupText, makeBackup, readBackup, restoreMerging } from './backup';
+import { backupText, makeBackup, readBackup } from './backup';
+import { restoreMerging } from './restore';
 import { Book, Chapter } from './book';
 import { Data } from './data';
 import { LibraryReadError, storedValueLabels, type StoredValues } from './storeSchema';
@@ -59,12 +60,12 @@ describe('a backup holding a value of the wrong form', () => {
 });
 
 describe('merging a backup into favourites that cannot be read', () => {
-  it('is refused, naming them, and leaves the library as it was', () => {
+  it('is refused, naming them, and leaves the library as it was', async () => {
     const backup = makeBackup(Data.instance);
     Data.instance.setString('favorite_books', '{"3":{"aid":3}}');
     const before = storeValues();
-    expect(() => restoreMerging(Data.instance, backup)).toThrow(LibraryReadError);
-    expect(() => restoreMerging(Data.instance, backup)).toThrow(/^收藏数据无法读取：/);
+    await expect(restoreMerging(Data.instance, backup)).rejects.toThrow(LibraryReadError);
+    await expect(restoreMerging(Data.instance, backup)).rejects.toThrow(/^收藏数据无法读取：/);
     expect(storeValues()).toEqual(before);
   });
 });
