@@ -53,6 +53,12 @@ export type StoredValues = {
   reading_positions: string;
   /** JSON array of `[aid, [cid, …]]`: the chapters opened per comic, most recent last. */
   read_chapters: string;
+  /**
+   * Held only while a restore runs (`restore.ts`): JSON object `{"startedAt": ms, "before":
+   * [[key, raw text or null], …]}`, each key the restore changes with the text it was stored
+   * as, or null for none.
+   */
+  restore_journal: string;
 };
 
 export type LibraryStore = PreferenceStore<StoredValues>;
@@ -67,6 +73,7 @@ export const storedValueLabels: Record<keyof StoredValues, string> = {
   library_settings: '设置',
   reading_positions: '阅读位置',
   read_chapters: '已读章节',
+  restore_journal: '恢复记录',
 };
 
 /** A stored library value that cannot be read; its message names the value for the user. */
@@ -168,6 +175,14 @@ const readingPositionsForm = jsonText(
 /** `[[aid, [cid, …]], …]` */
 const readChaptersForm = jsonText(list(v.strictTuple([text, list(text)], '不是 [aid, [cid, …]]')));
 
+/** `{"startedAt": ms, "before": [[key, raw text or null], …]}` */
+const restoreJournalForm = jsonText(
+  jsonObject({
+    startedAt: integer,
+    before: list(v.strictTuple([text, v.nullable(text)], '不是 [键, 原文或 null]')),
+  }),
+);
+
 const quickListForm = list(text);
 const brightnessForm = v.boolean('不是真假值');
 
@@ -181,6 +196,7 @@ export interface DecodedValues {
   library_settings: v.InferOutput<typeof librarySettingsForm>;
   reading_positions: v.InferOutput<typeof readingPositionsForm>;
   read_chapters: v.InferOutput<typeof readChaptersForm>;
+  restore_journal: v.InferOutput<typeof restoreJournalForm>;
 }
 
 /**
@@ -199,6 +215,7 @@ export const storedDecoders: {
   library_settings: (value) => decode(librarySettingsForm, value),
   reading_positions: (value) => decode(readingPositionsForm, value),
   read_chapters: (value) => decode(readChaptersForm, value),
+  restore_journal: (value) => decode(restoreJournalForm, value),
 };
 
 export function isStoredKey(key: string): key is keyof StoredValues {
