@@ -22,11 +22,10 @@ import {
   backupText,
   makeBackup,
   readBackup,
-  restoreMerging,
-  restoreReplacing,
   type Backup,
   type BackupPreview,
 } from '../classes/backup';
+import { restoreMerging, restoreReplacing } from '../classes/restore';
 import { applyStoredImageCacheCap } from '../classes/cacheSetting';
 import { Data, FavoriteData, SettingData } from '../classes/data';
 import { readStored } from '../classes/storeSchema';
@@ -138,8 +137,8 @@ export function ActivityBackup() {
   const restore = async (how: 'replace' | 'merge') => {
     if (!pending) return;
     try {
-      if (how === 'replace') restoreReplacing(Data.instance, pending.backup);
-      else restoreMerging(Data.instance, pending.backup);
+      if (how === 'replace') await restoreReplacing(Data.instance, pending.backup);
+      else await restoreMerging(Data.instance, pending.backup);
       settings.reload();
       await favorites.loadBooksList();
       await applyStoredImageCacheCap();

@@ -9,7 +9,10 @@ import {
   AUTO_BACKUPS_KEPT,
   autoBackupIfDue,
   listAutoBackups,
+  listStoredBackups,
   readAutoBackup,
+  SAFETY_BACKUPS_KEPT,
+  saveSafetyBackup,
 } from './autoBackup';
 import { backupText, makeBackup, readBackup } from './backup';
 import { Data } from './data';
@@ -134,5 +137,67 @@ describe.each(backends)('automatic backups on %s', (_name, filesAt) => {
       [5, 4, 3, 2, 1].map((i) => start + i * day),
     );
     expect(await readChapters(kept[0].name)).toBe('[["3",["new"]]]');
+  });
+});
+
+describe('a backup made before a change that replaces the library', () => {
+  beforeEach(async () => {
+    await freshLibrary();
+  });
+
+  const read = (chapter: string) =>
+    Data.instance.setRawValue('read_chapters', JSON.stringify([['3', [chapter]]]));
+
+  it('is written whatever the day rule says, named as given, and kept apart from the automatic five', async () => {
+    read('c0');
+    for (let i = 0; i < AUTO_BACKUPS_KEPT; i++) {
+      read(`c${i}`);
+      expect(await autoBackupIfDue(Data.instance, start + i * day)).toBe(true);
+    }
+    const autos = (await listAutoBackups()).map((entry) => entry.name);
+    read('before restore');
+    const saved: string[] = [];
+    for (let i = 0; i <= SAFETY_BACKUPS_KEPT; i++) {
+      const label = i === 0 ? undefined : '清空数据前的备份';
+      saved.push((await saveSafetyBackup(Data.instance, label, start + 4 * day + i)).name);
+    }
+
+    const listed = await listStoredBackups();
+    expect(listed.filter((entry) => entry.kind === 'auto').map((entry) => entry.name)).toEqual(
+      autos,
+    );
+    const safety = listed.filter((entry) => entry.kind === 'safety');
+    // The newest five stay; the first, under the default label, has gone.
+    expect(safety.map((entry) => entry.name)).toEqual(saved.slice(1).reverse());
+    expect(safety.map((entry) => entry.label)).toEqual(Array(5).fill('清空数据前的备份'));
+    const reading = readBackup(await readAutoBackup(safety[0].name));
+    expect(reading.ok && reading.backup.values.read_chapters).toBe('[["3",["before restore"]]]');
+    // An automatic backup a day later still finds its own newest, and rotates only its own.
+    read('later');
+    expect(await autoBackupIfDue(Data.instance, start + 5 * day)).toBe(true);
+    expect((await listStoredBackups()).filter((entry) => entry.kind === 'safety')).toHaveLength(5);
+    expect(await listAutoBackups()).toHaveLength(AUTO_BACKUPS_KEPT);
+  });
+
+  it('under the default label is listed as made before a restore', async () => {
+    read('c1');
+    const saved = await saveSafetyBackup(Data.instance);
+    expect(saved).toMatchObject({ kind: 'safety', label: '恢复前的备份' });
+    expect(await listStoredBackups()).toEqual([saved]);
+  });
+
+  it('that cannot be stored throws and leaves the kept ones as they were', async () => {
+    read('c1');
+    for (let i = 0; i < SAFETY_BACKUPS_KEPT; i++) {
+      await saveSafetyBackup(Data.instance, undefined, start + i);
+    }
+    const kept = await listStoredBackups();
+    const device = files();
+    installRuntime({
+      ...runtime(),
+      files: { ...device, writeText: () => Promise.reject(new Error('磁盘已满')) },
+    });
+    await expect(saveSafetyBackup(Data.instance, undefined, start + 9)).rejects.toThrow('磁盘已满');
+    expect(await listStoredBackups()).toEqual(kept);
   });
 });

@@ -7,6 +7,15 @@ import type { LibraryStore } from './storeSchema';
 
 /** How many automatic backups are kept; the oldest beyond them is removed. */
 export const AUTO_BACKUPS_KEPT = 5;
+/**
+ * How many backups made before a restore or a wipe are kept, apart from the automatic ones:
+ * a burst of restores never pushes a daily backup out, nor the other way round.
+ */
+export const SAFETY_BACKUPS_KEPT = 5;
+/** What a backup made before a destructive change is called when none is given. */
+export const SAFETY_BACKUP_LABEL = '恢复前的备份';
+/** A longer label is cut, so the file's name stays short. */
+const LABEL_LIMIT = 40;
 /** At most one automatic backup in this time. */
 export const AUTO_BACKUP_INTERVAL_MS = 24 * 60 * 60 * 1000;
 /** A burst of writes (a check, a reading) is backed up once, after it has settled. */
@@ -14,11 +23,39 @@ const SETTLE_MS = 2000;
 
 export interface StoredBackup {
   name: string;
+  /** Made once a day by itself, or before a change that replaces the library. */
+  kind: 'auto' | 'safety';
+  /** What the list calls it. */
+  label: string;
   createdAt: number;
   size: number;
 }
 
 const NAME = /^auto-(\d+)\.json$/;
+/** A safety backup's name carries its label as hex of its UTF-8 bytes: any text, a safe name. */
+const SAFETY_NAME = /^safety-(\d+)-((?:[0-9a-f]{2})*)\.json$/;
+
+function labelHex(label: string): string {
+  return [...new TextEncoder().encode(label)]
+    .map((byte) => byte.toString(16).padStart(2, '0'))
+    .join('');
+}
+
+function hexLabel(hex: string): string {
+  const bytes = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(hex.slice(2 * i, 2 * i + 2), 16);
+  return new TextDecoder().decode(bytes) || SAFETY_BACKUP_LABEL;
+}
+
+function storedBackupOf(name: string, size: number): StoredBackup | undefined {
+  const auto = NAME.exec(name);
+  if (auto) return { name, kind: 'auto', label: '自动备份', createdAt: Number(auto[1]), size };
+  const safety = SAFETY_NAME.exec(name);
+  if (safety) {
+    return { name, kind: 'safety', label: hexLabel(safety[2]), createdAt: Number(safety[1]), size };
+  }
+  return undefined;
+}
 
 const log = logger('backup');
 
@@ -65,21 +102,64 @@ async function moveOldBackups(device: Files): Promise<string> {
   return dir;
 }
 
-/** The automatic backups, newest first. */
-export async function listAutoBackups(): Promise<StoredBackup[]> {
+/** Every kept backup, automatic and safety ones, newest first. */
+export async function listStoredBackups(): Promise<StoredBackup[]> {
   const dir = await backupDir();
   if (!(await files().exists(dir))) return [];
   return (await files().list(dir))
-    .flatMap((entry) => {
-      const match = NAME.exec(entry.name);
-      return match ? [{ name: entry.name, createdAt: Number(match[1]), size: entry.size }] : [];
-    })
+    .flatMap((entry) => storedBackupOf(entry.name, entry.size) ?? [])
     .sort((a, b) => b.createdAt - a.createdAt);
 }
 
+/** The automatic backups, newest first. */
+export async function listAutoBackups(): Promise<StoredBackup[]> {
+  return (await listStoredBackups()).filter((entry) => entry.kind === 'auto');
+}
+
+/** The text of a kept backup (automatic or safety) named as the list names it. */
 export async function readAutoBackup(name: string): Promise<string> {
-  if (!NAME.test(name)) throw new Error('not an automatic backup: ' + name);
+  if (storedBackupOf(name, 0) === undefined) throw new Error('not a kept backup: ' + name);
   return files().readText(joinPath(await backupDir(), name));
+}
+
+/**
+ * Saves the library as it is now as a backup of its own, before a change that replaces it (a
+ * restore, a wipe), whatever the once-a-day rule says; it is listed with the automatic ones
+ * under `label` and restorable like them, and kept apart from their count: the newest
+ * `SAFETY_BACKUPS_KEPT` of these stay. Answers once the file is stored and throws when it is
+ * not; then the change must not run.
+ */
+export async function saveSafetyBackup(
+  store: LibraryStore,
+  label: string = SAFETY_BACKUP_LABEL,
+  now = Date.now(),
+): Promise<StoredBackup> {
+  const dir = await backupDir();
+  const older = (await listStoredBackups()).filter((entry) => entry.kind === 'safety');
+  // Two in the same millisecond (a restore straight after another) get names of their own.
+  let at = now;
+  while (older.some((entry) => entry.createdAt === at)) at++;
+  const name = `safety-${at}-${labelHex(label.slice(0, LABEL_LIMIT))}.json`;
+  const text = backupText(makeBackup(store, at));
+  await files().writeText(joinPath(dir, name), text, { createDirs: true });
+  await rotate(dir, name, older, SAFETY_BACKUPS_KEPT);
+  return storedBackupOf(name, new TextEncoder().encode(text).length)!;
+}
+
+/**
+ * Removes the oldest of `older` beyond `kept` (the new one counted), once the new one named
+ * `name` is found stored: a write that did not land never costs an older backup.
+ */
+async function rotate(
+  dir: string,
+  name: string,
+  older: readonly StoredBackup[],
+  kept: number,
+): Promise<void> {
+  if (!(await files().exists(joinPath(dir, name)))) {
+    throw new Error('备份写入后未找到：' + name);
+  }
+  for (const old of older.slice(kept - 1)) await files().remove(joinPath(dir, old.name));
 }
 
 function sameValues(a: Backup, b: Backup): boolean {
