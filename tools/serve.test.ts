@@ -1,12 +1,13 @@
 // @vitest-environment node
+import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile, mkdir } from 'node:fs/promises';
 import http from 'node:http';
 import { networkInterfaces, tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { fixtures } from './sample-site/catalogue';
 import { startSampleSite, type SampleSite } from './sample-site/server';
-import { siteTarget, startAppServer, userAgent, type AppServer } from './serve';
+import { hostNames, siteTarget, startAppServer, userAgent, type AppServer } from './serve';
 
 let site: SampleSite;
 let app: AppServer;
@@ -408,4 +409,138 @@ describe('a listener on every address', () => {
     expect((await get(wide.url + imageOf(address()))).status).toBe(status);
     expect(hostile.hits).toEqual([]);
   });
+});
+
+describe('the names in PAGROVE_HOSTS', () => {
+  let named: AppServer;
+  beforeAll(async () => {
+    named = await startAppServer({
+      siteUrl: site.url,
+      distDir: dist,
+      hosts: ['plain.lan', 'Ported.lan:8080', 'http://address.lan:9000/', 'http://[fd00::7]/'],
+    });
+  });
+  afterAll(() => named.close());
+
+  it.each([
+    ['plain.lan', 200],
+    ['ported.lan:PORT', 200],
+    ['address.lan:9000', 200],
+    ['[fd00::7]:PORT', 200],
+    ['other.lan:PORT', 403],
+  ])('Host %s: %i', async (host, status) => {
+    const response = await get(`${named.url}/__site/book/${fixtures.noChapters.aid}`, {
+      host: host.replace('PORT', String(named.port)),
+    });
+    expect(response.status).toBe(status);
+  });
+
+  it.each([
+    ['https://pagrove.lan/', /is https, and the app is served over plain http/],
+    ['http://pagrove.lan/app/', /has a path/],
+    ['http://me:secret@pagrove.lan/', /user name or password/],
+    ['pagrove.lan:99999', /is not a host name or address/],
+    ['pagrove.lan:0', /port 0/],
+    ['pagrove.lan/app', /is not a host name or address/],
+    ['*.lan', /is not a host name or address/],
+    ['pagrove lan', /is not a host name or address/],
+  ])('refuses %s, saying why', (entry, why) => {
+    expect(() => hostNames(`ok.lan, ${entry}`)).toThrow(why);
+    expect(() => hostNames(entry)).toThrow(`PAGROVE_HOSTS: "${entry}"`);
+  });
+});
+
+/**
+ * Runs `npm start`'s server script with `env` as a user would. Once it serves, `whileUp` is
+ * given its address and the script is stopped after it; answers how the script ended and
+ * what it said on stderr.
+ */
+function runScript(
+  env: Record<string, string>,
+  whileUp: (url: string) => Promise<void> = async () => {},
+): Promise<{ code: number | null; stderr: string; served: boolean }> {
+  const script = spawn(
+    process.execPath,
+    [path.resolve('node_modules/tsx/dist/cli.mjs'), path.resolve('tools/serve.ts')],
+    { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  // A script still up when its test ends (one that failed on the way) is stopped all the same.
+  onTestFinished(() => void script.kill('SIGTERM'));
+  let stderr = '';
+  let served = false;
+  let stdout = '';
+  let upDone = Promise.resolve();
+  script.stderr.on('data', (piece: Buffer) => (stderr += piece.toString()));
+  script.stdout.on('data', (piece: Buffer) => {
+    stdout += piece.toString();
+    const url = /^Pagrove: (\S+)\/$/m.exec(stdout)?.[1];
+    if (!url || served) return;
+    served = true;
+    upDone = whileUp(url).finally(() => script.kill('SIGTERM'));
+  });
+  return new Promise((resolve, reject) =>
+    script.on('exit', (code) => upDone.then(() => resolve({ code, stderr, served }), reject)),
+  );
+}
+
+describe('npm start with settings it cannot use', () => {
+  let busy: http.Server;
+  let busyPort: number;
+  beforeAll(async () => {
+    busy = http.createServer();
+    await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
+    busyPort = (busy.address() as { port: number }).port;
+  });
+  afterAll(() => new Promise((resolve) => busy.close(resolve)));
+
+  it.each([
+    [
+      'a port in use',
+      () => ({ PORT: String(busyPort), PAGROVE_SITE: site.url }),
+      () =>
+        `127.0.0.1:${busyPort} is in use by another program; choose another: PORT=${busyPort + 1} npm start`,
+    ],
+    [
+      "the sample site's port in use",
+      () => ({ PORT: '0', PAGROVE_SITE: '', SAMPLE_SITE_PORT: String(busyPort) }),
+      () =>
+        `127.0.0.1:${busyPort} is in use by another program; choose another: SAMPLE_SITE_PORT=${busyPort + 1} npm start`,
+    ],
+    [
+      'a host name it cannot use',
+      () => ({ PORT: '0', PAGROVE_SITE: site.url, PAGROVE_HOSTS: 'ok.lan,ftp://pagrove.lan/' }),
+      () => 'PAGROVE_HOSTS: "ftp://pagrove.lan/" is ftp',
+    ],
+    [
+      'a port that is none',
+      () => ({ PORT: '5173x', PAGROVE_SITE: site.url }),
+      () => 'PORT: "5173x" is not a port',
+    ],
+  ])('stops with one line about %s', async (_case, env, says) => {
+    const { code, stderr, served } = await runScript(env());
+    expect([code, served]).toEqual([1, false]);
+    expect(stderr.trimEnd().split('\n')).toEqual([
+      expect.stringContaining('Pagrove cannot start: ' + says()),
+    ]);
+  });
+});
+
+it('npm start takes PAGROVE_HOSTS in each of its forms', async () => {
+  const statuses: number[] = [];
+  const { served } = await runScript(
+    {
+      PORT: '0',
+      PAGROVE_SITE: site.url,
+      PAGROVE_HOSTS: 'plain.lan, ported.lan:8080,http://address.lan/',
+    },
+    async (url) => {
+      for (const host of ['plain.lan', 'ported.lan:8080', 'address.lan', 'other.lan']) {
+        statuses.push(
+          (await get(`${url}/__site/book/${fixtures.noChapters.aid}`, { host })).status,
+        );
+      }
+    },
+  );
+  expect(served).toBe(true);
+  expect(statuses).toEqual([200, 200, 200, 403]);
 });

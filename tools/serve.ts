@@ -139,7 +139,7 @@ export function startAppServer(options: {
   if (site.protocol !== 'http:' && site.protocol !== 'https:')
     throw new Error(`site must be http(s): ${options.siteUrl}`);
   const host = options.host ?? '127.0.0.1';
-  const identity = serverIdentity(host, options.hosts ?? []);
+  const identity = serverIdentity(host, (options.hosts ?? []).map(hostNameOf));
   let serverPort = 0;
   const distDir = path.resolve(options.distDir ?? defaultDist);
   // Kept-alive connections to the site save a connection set-up per page; a pooled socket
@@ -353,7 +353,9 @@ export function startAppServer(options: {
   });
 
   return new Promise((resolve, reject) => {
-    server.once('error', reject);
+    server.once('error', (error: NodeJS.ErrnoException) =>
+      reject(listenRefusal(error, host, options.port ?? 0, 'PORT')),
+    );
     server.listen(options.port ?? 0, host, () => {
       server.off('error', reject);
       const port = (server.address() as AddressInfo).port;
@@ -390,6 +392,122 @@ export function startAppServer(options: {
   });
 }
 
+/**
+ * A setting the server cannot use, or a place it cannot listen on: told to the person starting
+ * it in one line, without a stack trace, since it is theirs to change.
+ */
+export class StartRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StartRefused';
+  }
+}
+
+/** The server could not listen where it was told to; `setting` chooses another place. */
+export class ListenRefused extends StartRefused {
+  constructor(
+    message: string,
+    readonly setting: string,
+    readonly example: string,
+  ) {
+    super(message);
+    this.name = 'ListenRefused';
+  }
+
+  /** How to start it elsewhere with `command` (`npm start`). */
+  hint(command: string): string {
+    return `choose another: ${this.setting}=${this.example} ${command}`;
+  }
+}
+
+/**
+ * What a failed listen on `host`:`port` means for the person who set them; an error that is
+ * not theirs to fix is handed on as it is.
+ */
+export function listenRefusal(
+  error: NodeJS.ErrnoException,
+  host: string,
+  port: number,
+  setting: string,
+): Error {
+  const where = `${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const another = String(port > 0 && port < 65535 ? port + 1 : 5173);
+  switch (error.code) {
+    case 'EADDRINUSE':
+      return new ListenRefused(`${where} is in use by another program`, setting, another);
+    case 'EACCES':
+      return new ListenRefused(`this user may not listen on ${where}`, setting, '5173');
+    case 'EADDRNOTAVAIL':
+      return new ListenRefused(`${host} is no address of this machine`, 'HOST', '127.0.0.1');
+    default:
+      return error;
+  }
+}
+
+/** A name, an IPv4 address or a bracketed IPv6 one, then perhaps a port. */
+const hostEntry =
+  /^(?:[a-z\d_](?:[a-z\d_-]*[a-z\d_])?(?:\.[a-z\d_](?:[a-z\d_-]*[a-z\d_])?)*\.?|\[[\da-f:.]+\])(?::\d+)?$/i;
+
+/**
+ * The names of `PAGROVE_HOSTS`, comma-separated: each a name (`pagrove.lan`), a name and a port
+ * (`pagrove.lan:8080`) or the address the app is opened by (`http://pagrove.lan:8080/`). A
+ * request is matched by the name in its Host header, so the name is what is kept. An entry
+ * the app could never be opened by is refused, saying what is wrong with it.
+ */
+export function hostNames(setting: string): string[] {
+  return setting
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map(hostNameOf);
+}
+
+function hostNameOf(entry: string): string {
+  const refuse = (why: string) =>
+    new StartRefused(
+      `PAGROVE_HOSTS: "${entry}" ${why}; give a name (pagrove.lan), a name and a port` +
+        ' (pagrove.lan:8080) or an address (http://pagrove.lan:8080/)',
+    );
+  const parse = (text: string) => {
+    try {
+      return new URL(text);
+    } catch {
+      throw refuse('is not a host name or address');
+    }
+  };
+  let address: URL;
+  if (/^[a-z][a-z\d+.-]*:\/\//i.test(entry)) {
+    address = parse(entry);
+    if (address.protocol !== 'http:')
+      throw refuse(`is ${address.protocol.slice(0, -1)}, and the app is served over plain http`);
+    if (address.username || address.password) throw refuse('holds a user name or password');
+    if (address.pathname !== '/' || address.search || address.hash)
+      throw refuse('has a path, and the app is served at the root');
+  } else {
+    if (!hostEntry.test(entry)) throw refuse('is not a host name or address');
+    address = parse(`http://${entry}/`);
+  }
+  if (address.port === '0') throw refuse('has port 0, which no browser opens');
+  return address.hostname;
+}
+
+function isWebAddress(text: string): boolean {
+  try {
+    return ['http:', 'https:'].includes(new URL(text).protocol);
+  } catch {
+    return false;
+  }
+}
+
+/** The port of `PORT`, or why it is none. */
+function portSetting(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new StartRefused(`${name}: "${text}" is not a port (0 to 65535, 0 for any free one)`);
+  return port;
+}
+
 /** A listener beyond loopback serves the app and its forwarder to every machine that reaches it. */
 function warnReachable(host: string, port: number): void {
   console.warn(
@@ -398,25 +516,32 @@ function warnReachable(host: string, port: number): void {
   );
 }
 
-async function main(): Promise<void> {
-  const dev = process.argv.includes('--dev');
-  const port = Number(process.env.PORT ?? 5173);
+async function main(dev: boolean): Promise<void> {
+  // Every setting is read before anything starts, so that a wrong one stops nothing halfway.
+  const port = portSetting('PORT', process.env.PORT, 5173);
+  const samplePort = portSetting('SAMPLE_SITE_PORT', process.env.SAMPLE_SITE_PORT, 0);
   const host = process.env.HOST ?? '127.0.0.1';
-  let siteUrl = process.env.PAGROVE_SITE;
+  const hosts = hostNames(process.env.PAGROVE_HOSTS ?? '');
+  let siteUrl = process.env.PAGROVE_SITE || undefined;
+  if (siteUrl !== undefined && !isWebAddress(siteUrl))
+    throw new StartRefused(`PAGROVE_SITE: "${siteUrl}" is not an http(s) address`);
   let closeSite: (() => Promise<void>) | undefined;
   if (!siteUrl) {
     const { startSampleSite } = await import('./sample-site/server');
-    const sample = await startSampleSite({ port: Number(process.env.SAMPLE_SITE_PORT ?? 0) });
+    const sample = await startSampleSite({ port: samplePort }).catch((error: unknown) => {
+      throw listenRefusal(
+        error as NodeJS.ErrnoException,
+        '127.0.0.1',
+        samplePort,
+        'SAMPLE_SITE_PORT',
+      );
+    });
     siteUrl = sample.url;
     closeSite = () => sample.close();
     console.log(`sample site: ${sample.url}/`);
   } else {
     console.log(`site: ${siteUrl}`);
   }
-  const hosts = (process.env.PAGROVE_HOSTS ?? '')
-    .split(',')
-    .map((name) => name.trim())
-    .filter(Boolean);
   const app = await startAppServer({ siteUrl, port, host, hosts, dev });
   console.log(`Pagrove: ${app.url}/${dev ? ' (dev)' : ''}`);
   const stop = () => {
@@ -427,8 +552,17 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  main().catch((error: unknown) => {
-    console.error(error);
+  const dev = process.argv.includes('--dev');
+  main(dev).catch((error: unknown) => {
+    if (error instanceof ListenRefused) {
+      console.error(
+        `Pagrove cannot start: ${error.message}; ${error.hint(dev ? 'npm run dev' : 'npm start')}`,
+      );
+    } else if (error instanceof StartRefused) {
+      console.error(`Pagrove cannot start: ${error.message}`);
+    } else {
+      console.error(error);
+    }
     process.exit(1);
   });
 }
