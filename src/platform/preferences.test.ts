@@ -165,3 +165,100 @@ describe('a backend that persists later', () => {
     expect(store.getString('text')).toBe('kept');
   });
 });
+
+describe('the raw text of a key', () => {
+  it('is handed out and put back byte for byte, an unreadable one included', async () => {
+    localStorage.setItem(PREFIX + 'text', '{oops');
+    localStorage.setItem(PREFIX + 'list', '[ "a" ]');
+    const store = await openWeb();
+    expect(store.rawText('text')).toBe('{oops');
+    expect(store.rawText('list')).toBe('[ "a" ]');
+    expect(store.rawText('flag')).toBeUndefined();
+    await store.setRawText('text', '"fine"');
+    expect(store.getString('text')).toBe('fine');
+    await store.setRawText('text', '{oops');
+    expect(localStorage.getItem(PREFIX + 'text')).toBe('{oops');
+    expect(() => store.getString('text')).toThrow(UnreadableValueError);
+    await store.setRawText('list', undefined);
+    expect(store.containsKey('list')).toBe(false);
+    expect(localStorage.getItem(PREFIX + 'list')).toBeNull();
+  });
+
+  it.each([
+    [
+      'refused at once',
+      () => {
+        const storage = fullAfter(40);
+        storage.setItem(PREFIX + 'text', '"old"');
+        return webPreferences(() => storage);
+      },
+    ],
+    [
+      'failed later',
+      (): PreferenceBackend => ({
+        ...memoryPreferences(new Map([['text', '"old"']])),
+        write: () => Promise.reject(new Error('disk full')),
+      }),
+    ],
+  ])('%s: answers the failure to the caller alone, keeping what is stored', async (_c, backend) => {
+    const store = await PreferenceStore.open<Schema>(backend());
+    const heard = failures(store);
+    await expect(store.setRawText('text', JSON.stringify('x'.repeat(100)))).rejects.toThrow(
+      StoreWriteError,
+    );
+    expect(store.getString('text')).toBe('old');
+    expect(heard).toEqual([]);
+  });
+});
+
+describe('two tabs on one storage', () => {
+  /** What another tab of the app leaves in the storage: its write, and the event this tab hears. */
+  function otherTabWrites(key: string, raw: string | null) {
+    if (raw === null) localStorage.removeItem(PREFIX + key);
+    else localStorage.setItem(PREFIX + key, raw);
+    return () =>
+      window.dispatchEvent(
+        new StorageEvent('storage', {
+          key: PREFIX + key,
+          newValue: raw,
+          storageArea: localStorage,
+        }),
+      );
+  }
+
+  /** Resolves after the task that told the listeners of outside changes. */
+  const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('takes in what another tab stored when it hears of it, and says so once', async () => {
+    localStorage.setItem(PREFIX + 'text', '"mine"');
+    const store = await openWeb();
+    let told = 0;
+    store.onOutsideChange(() => told++);
+    otherTabWrites('text', '"theirs"')();
+    otherTabWrites('list', '["1"]')();
+    expect(store.getString('text')).toBe('theirs');
+    expect(store.getStringList('list')).toEqual(['1']);
+    otherTabWrites('list', null)();
+    expect(store.containsKey('list')).toBe(false);
+    await nextTask();
+    expect(told).toBe(1);
+  });
+
+  it('reads the storage anew before a change, so that a change is made on the newest value', async () => {
+    localStorage.setItem(PREFIX + 'list', '["mine"]');
+    const store = await openWeb();
+    let told = 0;
+    store.onOutsideChange(() => told++);
+    // The other tab's write is in the storage; its event has not reached this page yet.
+    const event = otherTabWrites('list', '["mine","theirs"]');
+    expect(store.reread()).toBe(true);
+    store.setStringList('list', [...(store.getStringList('list') ?? []), 'new']);
+    expect(localStorage.getItem(PREFIX + 'list')).toBe('["mine","theirs","new"]');
+    // The event comes late: nothing is new any more, and this tab's change stays.
+    event();
+    expect(store.getStringList('list')).toEqual(['mine', 'theirs', 'new']);
+    expect(store.reread()).toBe(false);
+    await nextTask();
+    expect(told).toBe(1);
+  });
+});

@@ -20,6 +20,23 @@ export interface PreferenceBackend {
   write(key: string, raw: string): void | Promise<void>;
   remove(key: string): void | Promise<void>;
   clear(): void | Promise<void>;
+  /**
+   * Where other pages of the app share the storage (tabs of a browser), what it holds for
+   * `key` right now, read at once; another page may have changed it since the store loaded.
+   */
+  readNow?(key: string): string | undefined;
+  /** With `readNow`: every key the storage holds right now. */
+  keysNow?(): string[];
+  /**
+   * Hears of every change another page of the app makes to the storage, by key (undefined:
+   * any key may have changed, the storage was cleared); answers how to stop.
+   */
+  onOutsideChange?(listener: (key: string | undefined) => void): () => void;
+  /**
+   * Runs `work` while no other page of the app runs work of its own under this call, where
+   * pages share the storage; elsewhere it simply runs it.
+   */
+  exclusive?<T>(work: () => Promise<T>): Promise<T>;
 }
 
 /** The names of `Schema`'s keys whose values are of kind `V`. */
@@ -50,6 +67,11 @@ export class StoreWriteError extends Error {
     super(errorText(cause), { cause });
     this.name = 'StoreWriteError';
   }
+
+  /** Whether the storage refused the write for want of room (the browser's quota). */
+  get storageFull(): boolean {
+    return this.cause instanceof DOMException && this.cause.name === 'QuotaExceededError';
+  }
 }
 
 export interface WriteOptions {
@@ -61,6 +83,12 @@ export interface WriteOptions {
 }
 
 type WriteFailedListener = (error: StoreWriteError) => void;
+
+/** One backend call: whether the copy took it, and once settled, why it failed if it did. */
+interface Persisting {
+  accepted: boolean;
+  settled: Promise<StoreWriteError | undefined>;
+}
 
 function kindOf(value: PreferenceValue): string {
   return Array.isArray(value) ? 'a list of texts' : typeof value === 'string' ? 'a text' : 'a bool';
@@ -76,6 +104,9 @@ function kindOf(value: PreferenceValue): string {
  * once and, should it fail, the key falls back to what the backend last confirmed. Either way
  * the write-failed listeners hear of it (the app shows "保存失败：…"), and a write answers
  * whether it went through, so that the caller keeps showing what is stored.
+ *
+ * Where other pages of the app share the storage (browser tabs), the copy takes in their
+ * changes as the backend reports them, and `reread` takes in what the storage holds at once.
  *
  * `Schema` names every key the app keeps and the kind of its value, so that a value of the
  * wrong kind under a key does not compile.
@@ -97,6 +128,8 @@ export class PreferenceStore<Schema extends Record<string, PreferenceValue>> {
   private persisting: Promise<unknown> = Promise.resolve();
   private readonly writeFailedListeners = new Set<WriteFailedListener>();
   private readonly changeListeners = new Set<() => void>();
+  private readonly outsideListeners = new Set<() => void>();
+  private outsideToldSoon = false;
 
   private constructor(private readonly backend: PreferenceBackend) {}
 
@@ -108,6 +141,10 @@ export class PreferenceStore<Schema extends Record<string, PreferenceValue>> {
       store.persisted.set(key, raw);
       store.adopt(key, raw);
     }
+    backend.onOutsideChange?.((key) => {
+      if (key === undefined) store.reread();
+      else if (store.takeIn(key, store.backend.readNow?.(key))) store.changedOutside();
+    });
     return store;
   }
 
@@ -158,7 +195,7 @@ export class PreferenceStore<Schema extends Record<string, PreferenceValue>> {
       () => this.backend.remove(key),
       () => this.forget(key),
       () => this.persisted.delete(key),
-    );
+    ).accepted;
   }
 
   /** Removes every key, unreadable ones included. */
@@ -172,7 +209,7 @@ export class PreferenceStore<Schema extends Record<string, PreferenceValue>> {
         this.undecoded.clear();
       },
       () => this.persisted.clear(),
-    );
+    ).accepted;
   }
 
   /**
@@ -193,6 +230,74 @@ export class PreferenceStore<Schema extends Record<string, PreferenceValue>> {
    */
   setRawValue(key: string, value: PreferenceValue): boolean {
     return this.put(key, Array.isArray(value) ? [...value] : value, { replaceUnreadable: true });
+  }
+
+  /**
+   * The text `key` is stored as, readable or not (what a restore must be able to put back): an
+   * unreadable one byte for byte, a readable one as its JSON text; undefined when not held.
+   */
+  rawText(key: string): string | undefined {
+    const raw = this.undecoded.get(key) ?? this.unreadable.get(key);
+    if (raw !== undefined) return raw;
+    const value = this.values.get(key);
+    return value === undefined ? undefined : JSON.stringify(value);
+  }
+
+  /**
+   * Stores `raw` under `key` byte for byte (undefined: removes the key), whatever it held, so
+   * that the undo of a restore puts back an unreadable text as it was. The copy changes at
+   * once; the answer comes once the backend has stored it, and a write it refused or failed
+   * rejects with `StoreWriteError`, the key holding what the backend last confirmed. The
+   * write-failed listeners do not hear of it: the caller tells the user what failed.
+   */
+  async setRawText(key: string, raw: string | undefined): Promise<void> {
+    const { settled } =
+      raw === undefined
+        ? this.persist(
+            [key],
+            () => this.backend.remove(key),
+            () => this.forget(key),
+            () => this.persisted.delete(key),
+            { tell: false },
+          )
+        : this.persist(
+            [key],
+            () => this.backend.write(key, raw),
+            () => this.adopt(key, raw),
+            () => this.persisted.set(key, raw),
+            { tell: false },
+          );
+    const failure = await settled;
+    if (failure) throw failure;
+  }
+
+  /**
+   * Takes in what the storage holds now for every key, where the backend can read it at once
+   * (another tab may have written since its change reached this page), so that a change is
+   * worked out on the newest value. Answers whether anything differed.
+   */
+  reread(): boolean {
+    const { readNow, keysNow } = this.backend;
+    if (!readNow || !keysNow) return false;
+    const keys = new Set([...this.persisted.keys(), ...this.keys(), ...keysNow()]);
+    let changed = false;
+    for (const key of keys) if (this.takeIn(key, readNow(key))) changed = true;
+    if (changed) this.changedOutside();
+    return changed;
+  }
+
+  /**
+   * Calls `listener` once another page of the app has changed what the store holds; the calls
+   * for changes taken in together come as one, after the running task. Answers how to stop.
+   */
+  onOutsideChange(listener: () => void): () => void {
+    this.outsideListeners.add(listener);
+    return () => this.outsideListeners.delete(listener);
+  }
+
+  /** Runs `work` while no other page of the app runs work under the store's `exclusive`. */
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
+    return this.backend.exclusive ? this.backend.exclusive(work) : work();
   }
 
   /** Calls `listener` after every change of the in-memory copy; answers how to stop. */
@@ -255,7 +360,7 @@ export class PreferenceStore<Schema extends Record<string, PreferenceValue>> {
         this.values.set(key, value);
       },
       () => this.persisted.set(key, raw),
-    );
+    ).accepted;
   }
 
   /** Why a write must not replace what `key` holds: it cannot be read as this kind of value. */
@@ -273,37 +378,83 @@ export class PreferenceStore<Schema extends Record<string, PreferenceValue>> {
   /**
    * Runs one backend call. Refused at once: the copy stays as it is. Accepted for later: the
    * copy changes now, and falls back to the confirmed text if the backend fails after all.
+   * `tell: false` leaves telling the user of a failure to the caller.
    */
   private persist(
     keys: readonly string[],
     write: () => void | Promise<void>,
     apply: () => void,
     confirm: () => void,
-  ): boolean {
+    { tell = true } = {},
+  ): Persisting {
     const key = keys.length === 1 ? keys[0] : undefined;
+    const failed = (error: unknown) => {
+      const failure = new StoreWriteError(key, error);
+      if (tell) this.reportWriteFailure(failure);
+      else log.warn('preference write failed', key, failure.message);
+      return failure;
+    };
     let pending: void | Promise<void>;
     try {
       pending = write();
     } catch (error) {
-      this.reportWriteFailure(new StoreWriteError(key, error));
-      return false;
+      return { accepted: false, settled: Promise.resolve(failed(error)) };
     }
     apply();
+    this.changedHere(keys);
+    const change = this.changes;
+    if (!(pending instanceof Promise)) {
+      confirm();
+      return { accepted: true, settled: Promise.resolve(undefined) };
+    }
+    const settled = pending.then(
+      () => {
+        confirm();
+        return undefined;
+      },
+      (error: unknown) => {
+        for (const changed of keys) {
+          if (this.lastChange.get(changed) === change) this.restore(changed);
+        }
+        return failed(error);
+      },
+    );
+    this.persisting = Promise.all([this.persisting, settled]);
+    return { accepted: true, settled };
+  }
+
+  /** The copy of `keys` has changed: a later failure of an earlier write no longer undoes it. */
+  private changedHere(keys: readonly string[]): void {
     for (const listener of [...this.changeListeners]) listener();
     const change = ++this.changes;
     for (const changed of keys) this.lastChange.set(changed, change);
-    if (!(pending instanceof Promise)) {
-      confirm();
-      return true;
+  }
+
+  /**
+   * Takes `raw`, what the storage holds for `key` as another page left it, into the copy;
+   * answers whether it differed from what this page last knew to be stored.
+   */
+  private takeIn(key: string, raw: string | undefined): boolean {
+    if (raw === this.persisted.get(key)) return false;
+    if (raw === undefined) {
+      this.persisted.delete(key);
+      this.forget(key);
+    } else {
+      this.persisted.set(key, raw);
+      this.adopt(key, raw);
     }
-    const settled = pending.then(confirm, (error: unknown) => {
-      for (const changed of keys) {
-        if (this.lastChange.get(changed) === change) this.restore(changed);
-      }
-      this.reportWriteFailure(new StoreWriteError(key, error));
-    });
-    this.persisting = Promise.all([this.persisting, settled]);
+    this.changedHere([key]);
     return true;
+  }
+
+  /** Tells the outside-change listeners once, after the running task. */
+  private changedOutside(): void {
+    if (this.outsideToldSoon) return;
+    this.outsideToldSoon = true;
+    setTimeout(() => {
+      this.outsideToldSoon = false;
+      for (const listener of [...this.outsideListeners]) listener();
+    }, 0);
   }
 
   /** Puts back what the backend last confirmed for `key`. */
