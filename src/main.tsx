@@ -10,6 +10,7 @@ import { installDeviceRuntime } from './platform/choose';
 import { device } from './platform/runtime';
 import { registerAppScreens } from './screens';
 import { FailurePage } from './ui/failurePage';
+import { showToast } from './ui/toast';
 import { whenIdle } from './ui/lazyScreen';
 import { inBackground } from './lib/background';
 import { logger } from './lib/log';
@@ -35,6 +36,7 @@ export async function main(container: HTMLElement | null = document.getElementBy
     // Awaited once the home screen is drawn; a failure before then is not left unhandled.
     cachePath.catch(() => {});
     await Promise.all([Data.init(), device().lockPortrait()]);
+    await finishInterruptedRestore();
     void applyStoredImageCacheCap().catch((error: unknown) => {
       log.warn('image cache cap', error);
     });
@@ -61,6 +63,17 @@ export async function main(container: HTMLElement | null = document.getElementBy
     log.error('start-up failed', error);
     root.render(<FailurePage error={error} onRetry={() => void main(container)} />);
   }
+}
+
+/**
+ * A restore cut short (the app killed halfway) is put back before anything reads the library,
+ * and the user told. Without its journal this is one lookup; its code comes only with one.
+ */
+async function finishInterruptedRestore(): Promise<void> {
+  if (!Data.has('restore_journal')) return;
+  const { rollBackInterruptedRestore } = await import('./classes/restore');
+  const notice = await rollBackInterruptedRestore(Data.instance);
+  if (notice !== undefined) showToast(notice, { duration: 4000 });
 }
 
 let errorHookInstalled = false;
