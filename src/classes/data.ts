@@ -76,8 +76,18 @@ export class Data {
     );
   }
 
-  /** Runs one change of `key`; a value it could not read is reported as a failed write. */
+  /**
+   * Runs one change of `key`; a value it could not read is reported as a failed write.
+   *
+   * Another tab of the app may have changed the library since this one last heard (its
+   * `storage` event comes a task later), so the store first takes in what the storage holds
+   * now and the change is worked out on that: neither tab's change is lost. A Web Lock would
+   * also keep two tabs' read-and-write apart, but it is granted asynchronously, and every
+   * change here is one synchronous call that a screen shows at once; the synchronous reread
+   * leaves only the moment the browser takes to pass one tab's write to the other.
+   */
   private static change(key: keyof StoredValues, run: () => boolean): boolean {
+    Data.instance.reread();
     try {
       return run();
     } catch (error) {
@@ -221,7 +231,9 @@ export class Data {
 
   static addQuickAll(ids: readonly string[]): boolean {
     log.info('保存qid ' + JSON.stringify(ids));
-    return Data.instance.setStringList(Data.quickKey, [...new Set(ids)]);
+    return Data.change(Data.quickKey, () =>
+      Data.instance.setStringList(Data.quickKey, [...new Set(ids)]),
+    );
   }
 
   static reQuick(): boolean {
