@@ -1,6 +1,7 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { memo, useEffect } from 'react';
 import { useCachedImage } from '../images/cachedImage';
+import { pictureFailureReason } from '../images/imageDownload';
 import { knownPictureSize, rememberPictureSize } from '../images/pictureSizes';
 import { logger } from '../lib/log';
 
@@ -87,6 +88,7 @@ function ChapterPicture({ url, index }: { url: string; index: number }) {
     );
   }
   if (state.kind === 'failed') {
+    const reason = pictureFailureReason(state.error);
     return (
       <Box
         data-failed=""
@@ -101,6 +103,7 @@ function ChapterPicture({ url, index }: { url: string; index: number }) {
         }}
       >
         <Typography>图片读取失败</Typography>
+        {reason !== undefined && <Typography variant="body2">{reason}</Typography>}
         <Button variant="contained" onClick={reload}>
           重试
         </Button>

@@ -21,7 +21,7 @@ export interface CachedImageProps extends PictureViewProps {
 export function useCachedImage(url: string): PictureLoadHandle {
   // Shown counts as used for the disk cache's cap, and keeps the file while shown.
   useEffect(() => holdShownPicture(url), [url]);
-  return usePictureLoad(cachedPictureMemory, url, url, () => startCachedLoad(url));
+  return usePictureLoad(cachedPictureMemory, url, url, (options) => startCachedLoad(url, options));
 }
 
 /** The network image view with a disk cache: a picture loaded by address, with its states. */

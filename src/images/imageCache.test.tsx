@@ -6,6 +6,7 @@ import { pictureCacheSuite } from './pictureCache.testing';
 import { CachedImage } from './cachedImage';
 import { clearImageMemory, imageDiskCache, loadCachedPicture, pictureFileName } from './imageCache';
 import { forwardedImageConnection, type ImageConnection } from '../platform/imageConnection';
+import { pictureFailureReason } from './imageDownload';
 import type { ImageLoadState, PictureLoad } from './imageLoad';
 import { nodeImageConnection } from '../platform/nodeImageConnection';
 import { installNodeRuntime } from '../platform/nodeRuntime';
@@ -103,6 +104,30 @@ describe('the image view', () => {
     await act(async () => fireEvent.click(retry));
     expect(await screen.findByAltText('page')).toBeInTheDocument();
     expect(suite.server.requestsFor('/flaky.png')).toBe(2);
+  });
+
+  test('a picture too large shows why, keeps no file, and is downloaded again only on reload', async () => {
+    const url = `${suite.server.url}/endless.png`;
+    const view = () => (
+      <CachedImage
+        url={url}
+        renderFailed={(reload, error) => (
+          <button onClick={reload}>{pictureFailureReason(error) ?? 'no reason'}</button>
+        )}
+      />
+    );
+    const first = render(view());
+    await screen.findByRole('button', { name: '图片大于 32 MB，已停止下载' });
+    expect(existsSync(cacheDir()) ? readdirSync(cacheDir()) : []).toEqual([]);
+    first.unmount();
+
+    // Scrolled past again, it fails at once: nothing is asked of its host.
+    render(view());
+    const retry = await screen.findByRole('button', { name: '图片大于 32 MB，已停止下载' });
+    expect(suite.server.requestsFor('/endless.png')).toBe(1);
+    await act(async () => fireEvent.click(retry));
+    await screen.findByRole('button', { name: '图片大于 32 MB，已停止下载' });
+    expect(suite.server.requestsFor('/endless.png')).toBe(2);
   });
 
   test('a damaged file in the cache is replaced by a new download', async () => {

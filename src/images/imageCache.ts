@@ -3,7 +3,7 @@ import { joinPath } from '../platform/files';
 import type { ImageProgress } from '../platform/imageConnection';
 import { files, imageConnection } from '../platform/runtime';
 import { DiskCacheIndex, type DiskCacheStore } from './diskCacheIndex';
-import { downloadImage } from './imageDownload';
+import { downloadImage, PictureTooLargeError } from './imageDownload';
 import { PictureLoad, type Picture } from './imageLoad';
 import { ImageMemory, PICTURE_MEMORY_LIMITS } from './imageMemory';
 import { blobPicture, pictureShelf } from './imagePicture';
@@ -146,9 +146,31 @@ export const imageDiskCache = {
   },
 };
 
-/** Drops the pictures held in memory; the disk keeps them (as after a restart of the app). */
+/**
+ * Pictures whose latest load failed in this run of the app, with the failure, oldest first: the
+ * look-ahead leaves them alone, and one too large is not downloaded again unless asked.
+ */
+const failures = new Map<string, unknown>();
+const keptFailures = 1000;
+
+function loadFailed(url: string, error: unknown): void {
+  failures.delete(url);
+  failures.set(url, error);
+  if (failures.size > keptFailures) failures.delete(failures.keys().next().value as string);
+}
+
+/** Whether the latest load of the picture at `url` in this run of the app failed. */
+export function failedBefore(url: string): boolean {
+  return failures.has(url);
+}
+
+/**
+ * Drops the pictures held in memory and what this run learnt of failed ones; the disk keeps
+ * its pictures (as after a restart of the app).
+ */
 export function clearImageMemory(): void {
   memory.clear();
+  failures.clear();
 }
 
 /** The memory of the disk-cached view, for the views that hold its pictures. */
@@ -159,9 +181,24 @@ export function loadCachedPicture(url: string): PictureLoad {
   return memory.obtain(url, () => startCachedLoad(url));
 }
 
-/** A new load of the picture at `url`: from the disk cache, or downloaded into it. */
-export function startCachedLoad(url: string): PictureLoad {
-  return new PictureLoad((progress) => fetchCached(url, progress));
+/**
+ * A new load of the picture at `url`: from the disk cache, or downloaded into it. A picture
+ * found too large before fails again at once, without a request, unless this is the user's
+ * `reload`: scrolling past it must not download it again each time.
+ */
+export function startCachedLoad(url: string, { reload = false } = {}): PictureLoad {
+  return new PictureLoad(async (progress) => {
+    const known = failures.get(url);
+    if (!reload && known instanceof PictureTooLargeError) throw known;
+    try {
+      const picture = await fetchCached(url, progress);
+      failures.delete(url);
+      return picture;
+    } catch (error) {
+      loadFailed(url, error);
+      throw error;
+    }
+  });
 }
 
 async function fetchCached(

@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { TimeoutError } from '../lib/timeLimit';
 import { forwardedImageConnection, type ImageConnection } from '../platform/imageConnection';
-import { downloadImage, NoPictureError } from './imageDownload';
+import {
+  downloadImage,
+  NoPictureError,
+  PICTURE_SIZE_LIMIT,
+  PictureTooLargeError,
+} from './imageDownload';
 import { png, startImageTestServer, type ImageTestServer } from './imageServer.testing';
 import { nodeImageConnection } from '../platform/nodeImageConnection';
 
@@ -32,6 +37,30 @@ describe.each(connections)('downloads through the %s connection', (_name, connec
     expect(server.log.length).toBe(before);
   });
 
+  test.each([
+    ['without end', '/endless.png'],
+    ['saying it is 40 MiB', '/big/40.png'],
+  ])(
+    'a picture %s fails as too large and is not downloaded beyond the limit',
+    async (_case, path) => {
+      const sentBefore = server.sentFor(path);
+      const download = downloadImage(connection(), server.url + path);
+      await expect(download).rejects.toBeInstanceOf(PictureTooLargeError);
+      await expect(download).rejects.toThrow('图片大于 32 MB，已停止下载');
+      // The request is given up: the host's answer ends there, not at the end of its bytes;
+      // what it sent beyond the limit is what the connection's buffers held.
+      await expect.poll(() => server.streaming).toBe(0);
+      expect(server.sentFor(path) - sentBefore).toBeLessThan(PICTURE_SIZE_LIMIT + 16 * 1024 * 1024);
+    },
+  );
+
+  test('a picture of exactly the limit is taken', async () => {
+    const bytes = await downloadImage(connection(), `${server.url}/big/1.png`, {
+      maxBytes: 1024 * 1024,
+    });
+    expect(bytes.length).toBe(1024 * 1024);
+  });
+
   test('a host that stops sending in the middle of the body fails the picture after the idle limit', async () => {
     const download = downloadImage(connection(), `${server.url}/slow-body/30000.png`, {
       idleTimeoutMs: 500,
@@ -57,4 +86,12 @@ describe('a host that never answers', () => {
     });
     await expect(download).rejects.toBeInstanceOf(TimeoutError);
   });
+});
+
+// A browser decompresses as it reads, and the forwarder's limit counts what it hands over, as
+// for any other body above. The DOM test environment's fetch does not stop: it keeps unpacking
+// a body given up on and throws where nobody can catch it. So this is Node's connection only.
+test('a small compressed answer that unpacks beyond the limit fails as too large', async () => {
+  const download = downloadImage(nodeImageConnection(), `${server.url}/gzip-giant.png`);
+  await expect(download).rejects.toBeInstanceOf(PictureTooLargeError);
 });

@@ -13,6 +13,9 @@ import { Canvas } from '../../tools/sample-site/png';
  * - /slow-body/<ms>.png      the head at once, the body after <ms>;
  * - /hang.png                accepts and never answers;
  * - /flaky.png               500 while `flaky` is set, a picture afterwards;
+ * - /endless.png             a picture's head, then bytes without end;
+ * - /big/<MiB>.png           that many MiB, with their length in the head;
+ * - /gzip-giant.png          40 MiB that gzip makes a few KB of on the wire;
  * - /__image?url=<address>   the app server's forwarder, answering for the address's path.
  * Every request is logged by path (forwarded ones by the address's path).
  */
@@ -21,6 +24,10 @@ export interface ImageTestServer {
   log: string[];
   flaky: boolean;
   requestsFor(path: string): number;
+  /** Body bytes handed to the connection so far for `path` (the streamed answers). */
+  sentFor(path: string): number;
+  /** Streamed answers still open: neither finished nor closed by the client. */
+  streaming: number;
   close(): Promise<void>;
 }
 
@@ -30,13 +37,20 @@ export function png(width: number, height: number): Buffer {
   return canvas.toPng();
 }
 
+const MiB = 1024 * 1024;
+/** 40 MiB of zeros, gzip-compressed: made once, on first use. */
+let gzipGiant: Buffer | undefined;
+
 export async function startImageTestServer(): Promise<ImageTestServer> {
   const hung: ServerResponse[] = [];
+  const sent = new Map<string, number>();
   const state: ImageTestServer = {
     url: '',
     log: [],
     flaky: false,
+    streaming: 0,
     requestsFor: (path) => state.log.filter((entry) => entry === path).length,
+    sentFor: (path) => sent.get(path) ?? 0,
     close: () =>
       new Promise((resolve) => {
         // A hung answer is ended, not torn down: a client that gave up on it long ago may
@@ -46,9 +60,44 @@ export async function startImageTestServer(): Promise<ImageTestServer> {
         server.closeIdleConnections();
       }),
   };
+  /** Sends a picture's signature and then zeros, `total` bytes in all or without end. */
+  const stream = (path: string, response: ServerResponse, total?: number) => {
+    const piece = Buffer.alloc(64 * 1024);
+    png(1, 1).copy(piece, 0, 0, 8);
+    let count = 0;
+    state.streaming++;
+    response.on('close', () => state.streaming--);
+    const pump = () => {
+      while (total === undefined || count < total) {
+        const next =
+          total === undefined ? piece : piece.subarray(0, Math.min(piece.length, total - count));
+        count += next.length;
+        sent.set(path, (sent.get(path) ?? 0) + next.length);
+        // Paced by the client: what it does not read is not sent.
+        if (!response.write(next)) return void response.once('drain', pump);
+      }
+      response.end();
+    };
+    pump();
+  };
   const answer = (path: string, response: ServerResponse) => {
     state.log.push(path);
     let m: RegExpExecArray | null;
+    if (path === '/endless.png') {
+      response.writeHead(200, { 'content-type': 'image/png' });
+      return stream(path, response);
+    }
+    if ((m = /^\/big\/(\d+)\.png$/.exec(path))) {
+      const total = +m[1] * MiB;
+      response.writeHead(200, { 'content-type': 'image/png', 'content-length': total });
+      return stream(path, response, total);
+    }
+    if (path === '/gzip-giant.png') {
+      gzipGiant ??= gzipSync(Buffer.alloc(40 * MiB));
+      return response
+        .writeHead(200, { 'content-type': 'image/png', 'content-encoding': 'gzip' })
+        .end(gzipGiant);
+    }
     if ((m = /^\/pic\/(\d+)x(\d+)\//.exec(path))) {
       const body = png(+m[1], +m[2]);
       return response

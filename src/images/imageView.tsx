@@ -31,25 +31,27 @@ export interface PictureLoadHandle {
 /**
  * Follows the load of `key` in `memory` and holds its picture while the view is mounted, so
  * that an unmounted view (a page scrolled out of a long chapter) leaves it free to be dropped.
- * `id` names the key as text: a new id is a new picture.
+ * `id` names the key as text: a new id is a new picture. `start` is told when a load is the
+ * user's reload rather than the view's own.
  */
 export function usePictureLoad<K>(
   memory: ImageMemory<K>,
   key: K,
   id: string,
-  start: () => PictureLoad,
+  start: (options: { reload: boolean }) => PictureLoad,
 ): PictureLoadHandle {
-  const [current, setCurrent] = useState(() => ({ id, load: memory.obtain(key, start) }));
+  const first = () => start({ reload: false });
+  const [current, setCurrent] = useState(() => ({ id, load: memory.obtain(key, first) }));
   let load = current.load;
   if (current.id !== id) {
-    load = memory.obtain(key, start);
+    load = memory.obtain(key, first);
     setCurrent({ id, load });
   }
   useEffect(() => memory.hold(load), [memory, load]);
   const state = useSyncExternalStore(load.subscribe, () => load.state);
   const reload = () => {
     memory.forget(load);
-    setCurrent({ id, load: memory.obtain(key, start) });
+    setCurrent({ id, load: memory.obtain(key, () => start({ reload: true })) });
   };
   return { state, reload };
 }

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { pictureCacheSuite } from './pictureCache.testing';
-import { loadCachedPicture } from './imageCache';
+import { failedBefore, loadCachedPicture } from './imageCache';
 import { knownPictureSize } from './pictureSizes';
 import { prefetchPictures, whenPrefetched } from './picturePrefetch';
 
@@ -23,6 +23,22 @@ it('downloads pictures ahead into both caches, so that their views ask nothing',
   expect(suite.server.log).toHaveLength(3);
 });
 
+it('leaves alone the pictures that failed before in this run, too large or not', async () => {
+  const failing = ['/endless.png', '/missing.png'];
+  const picture = (n: number) => `${suite.server.url}/pic/6x6/after${n}.png`;
+  prefetchPictures([...failing.map((path) => suite.server.url + path), picture(1)]);
+  await whenPrefetched(picture(1));
+  await expect
+    .poll(() => failing.map((path) => failedBefore(suite.server.url + path)))
+    .toEqual([true, true]);
+
+  prefetchPictures([...failing.map((path) => suite.server.url + path), picture(2)]);
+  await whenPrefetched(picture(2));
+  expect(failing.map((path) => suite.server.requestsFor(path))).toEqual([1, 1]);
+  expect(readdirSync(join(suite.tempDir, 'cacheimage'))).toHaveLength(2);
+});
+
+// Last: its two pictures that never arrive hold both places of the look-ahead to the end.
 it('keeps to the newest wish: pictures no longer near the screen are not fetched', async () => {
   const hang = (n: number) => `${suite.server.url}/hang.png?${n}`;
   const near = `${suite.server.url}/pic/8x8/near.png`;

@@ -1,5 +1,5 @@
 import { logger } from '../lib/log';
-import { loadCachedPicture } from './imageCache';
+import { failedBefore, loadCachedPicture } from './imageCache';
 import { rememberPictureSize } from './pictureSizes';
 
 const log = logger('images');
@@ -22,10 +22,14 @@ export function whenPrefetched(url: string): Promise<void> {
  * Loads the pictures at `urls` into the memory and disk caches ahead of their views, nearest
  * first, at most `prefetchParallel` at once. A new call replaces the pictures still waiting:
  * the reader says what is near the screen now. A view of a picture under way shares its load,
- * so nothing is downloaded twice and nothing on screen waits for the queue.
+ * so nothing is downloaded twice and nothing on screen waits for the queue. A picture whose
+ * load failed before in this run is left to its view, which shows the failure and its retry:
+ * asking again ahead would only repeat it (a picture too large, a host that is down).
  */
 export function prefetchPictures(urls: readonly string[]): void {
-  wanted = urls.filter((url) => url.trim() !== '' && !running.has(url) && !done.has(url));
+  wanted = urls.filter(
+    (url) => url.trim() !== '' && !running.has(url) && !done.has(url) && !failedBefore(url),
+  );
   pump();
 }
 

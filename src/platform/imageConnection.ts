@@ -1,6 +1,7 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { TimeoutError, withTimeLimit } from '../lib/timeLimit';
 import { collectStream, nativeBytes } from './bytes';
+import { AnswerTooLargeError } from './http';
 
 /** How much of a picture has arrived; `total` only when the answer says how long it is. */
 export interface ImageProgress {
@@ -11,7 +12,11 @@ export interface ImageProgress {
 /** An answer whose head has arrived; the body is still to be read, or dropped. */
 export interface ImageResponseHead {
   status: number;
-  /** Collects the whole body (decompressed), reporting the bytes received after each piece. */
+  /**
+   * Collects the whole body (decompressed), reporting the bytes received after each piece. A
+   * body longer than the request's `maxBodyBytes` fails with an `AnswerTooLargeError`, and
+   * its download stops there.
+   */
   bytes(onProgress?: (progress: ImageProgress) => void): Promise<Uint8Array>;
   /** Drops the body unread: a failed answer's body is not wanted. */
   discard(): void;
@@ -26,6 +31,8 @@ export interface ImageOpenOptions {
    * host that keeps sending is not cut off. No limit when absent.
    */
   idleTimeoutMs?: number;
+  /** The most body bytes taken, before and after decompression. No limit when absent. */
+  maxBodyBytes?: number;
 }
 
 /**
@@ -72,6 +79,16 @@ export function idleWatch(
   return { touch, stop };
 }
 
+/**
+ * A watch on a body's size: `check` fails with an `AnswerTooLargeError` once more than
+ * `limit` bytes are counted (none when `limit` is absent).
+ */
+export function sizeWatch(limit: number | undefined, url: string): (bytes: number) => void {
+  return (bytes) => {
+    if (limit !== undefined && bytes > limit) throw new AnswerTooLargeError(limit, url);
+  };
+}
+
 /** The reason of an abort rather than the transport's own report of it. */
 export function abortReasonOr(signal: AbortSignal, error: unknown): unknown {
   return signal.aborted ? signal.reason : error;
@@ -106,15 +123,21 @@ export function forwardedImageConnection(forwarder = ''): ImageConnection {
       const length = response.headers.get('content-length');
       const total =
         length && !response.headers.has('content-encoding') ? Number(length) : undefined;
+      const checkSize = sizeWatch(options?.maxBodyBytes, url);
       return {
         status: response.status,
         async bytes(onProgress) {
           try {
+            // An answer that says it is too long is not read at all.
+            if (total !== undefined) checkSize(total);
             return await readStream(response, total, (progress) => {
               idle.touch();
+              checkSize(progress.received);
               onProgress?.(progress);
             });
           } catch (error) {
+            // Whatever is left of the body is not downloaded.
+            if (error instanceof AnswerTooLargeError) controller.abort(error);
             throw abortReasonOr(controller.signal, error);
           } finally {
             idle.stop();
@@ -141,7 +164,8 @@ async function readStream(
 
 /**
  * The phone shell's own HTTP stack (no CORS). It hands the body over whole, so progress is one
- * step at the end; its connect time-out is the limit on opening the request, and its read
+ * step at the end and the size limit is checked on arrival (its plugin can neither stream nor
+ * cancel a request); its connect time-out is the limit on opening the request, and its read
  * time-out (the longest wait for the next bytes) the idle limit.
  */
 export function nativeImageConnection(): ImageConnection {
@@ -158,6 +182,7 @@ export function nativeImageConnection(): ImageConnection {
         status: response.status,
         async bytes(onProgress) {
           const body = nativeBytes(response.data);
+          sizeWatch(options?.maxBodyBytes, url)(body.length);
           onProgress?.({ received: body.length, total: body.length });
           return body;
         },

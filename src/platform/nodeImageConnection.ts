@@ -1,18 +1,22 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { promisify } from 'node:util';
-import { brotliDecompress, gunzip, inflate } from 'node:zlib';
+import { brotliDecompress, gunzip, inflate, type ZlibOptions } from 'node:zlib';
 import {
   abortReasonOr,
   idleWatch,
   openWithin,
+  sizeWatch,
   type ImageConnection,
   type ImageProgress,
   type ImageResponseHead,
 } from './imageConnection';
 import { concatBytes } from './bytes';
+import { AnswerTooLargeError } from './http';
 
-const decoders: Record<string, (bytes: Uint8Array) => Promise<Buffer>> = {
+type Decoder = (bytes: Uint8Array, options: ZlibOptions) => Promise<Buffer>;
+
+const decoders: Record<string, Decoder> = {
   gzip: promisify(gunzip),
   deflate: promisify(inflate),
   br: promisify(brotliDecompress),
@@ -38,7 +42,7 @@ export function nodeImageConnection(): ImageConnection {
           new Promise<ImageResponseHead>((resolve, reject) => {
             const outgoing = open(address, { method: 'GET', signal }, (response) => {
               idle.touch();
-              resolve(headOf(response, controller.signal, idle));
+              resolve(headOf(response, { url, controller, idle, limit: options?.maxBodyBytes }));
             });
             outgoing.on('error', (error) => {
               idle.stop();
@@ -51,23 +55,31 @@ export function nodeImageConnection(): ImageConnection {
   };
 }
 
-function headOf(
-  response: IncomingMessage,
-  signal: AbortSignal,
-  idle: ReturnType<typeof idleWatch>,
-): ImageResponseHead {
+/** What the body of one answer is read under. */
+interface BodyWatch {
+  url: string;
+  /** The request's own: aborting it stops the download. */
+  controller: AbortController;
+  idle: ReturnType<typeof idleWatch>;
+  limit: number | undefined;
+}
+
+function headOf(response: IncomingMessage, watch: BodyWatch): ImageResponseHead {
+  const { controller, idle } = watch;
   const length = response.headers['content-length'];
   const total = length === undefined ? undefined : Number(length);
   return {
     status: response.statusCode ?? 0,
     async bytes(onProgress) {
       try {
-        return await collect(response, total, (progress) => {
+        return await collect(response, total, watch, (progress) => {
           idle.touch();
           onProgress?.(progress);
         });
       } catch (error) {
-        throw abortReasonOr(signal, error);
+        // Whatever is left of the body is not downloaded.
+        if (error instanceof AnswerTooLargeError) controller.abort(error);
+        throw abortReasonOr(controller.signal, error);
       } finally {
         idle.stop();
       }
@@ -79,17 +91,35 @@ function headOf(
   };
 }
 
+/**
+ * The whole body, decompressed. The limit holds for the bytes on the wire (an answer that
+ * says it is longer is not read at all) and for what they decompress to, so that a small
+ * compressed answer cannot unpack into a giant one.
+ */
 function collect(
   response: IncomingMessage,
   total: number | undefined,
+  watch: BodyWatch,
   onProgress?: (progress: ImageProgress) => void,
 ): Promise<Uint8Array> {
+  const checkSize = sizeWatch(watch.limit, watch.url);
   return new Promise((resolve, reject) => {
     const pieces: Buffer[] = [];
     let received = 0;
+    try {
+      if (total !== undefined) checkSize(total);
+    } catch (error) {
+      return reject(error);
+    }
     response.on('data', (piece: Buffer) => {
-      pieces.push(piece);
       received += piece.length;
+      try {
+        checkSize(received);
+      } catch (error) {
+        response.pause();
+        return reject(error);
+      }
+      pieces.push(piece);
       onProgress?.({ received, total });
     });
     response.on('error', reject);
@@ -103,7 +133,16 @@ function collect(
       const encoding = String(response.headers['content-encoding'] ?? '').toLowerCase();
       const decode = decoders[encoding];
       if (!decode) return resolve(raw);
-      decode(raw).then((bytes) => resolve(new Uint8Array(bytes)), reject);
+      const options = watch.limit === undefined ? {} : { maxOutputLength: watch.limit };
+      decode(raw, options).then(
+        (bytes) => resolve(new Uint8Array(bytes)),
+        (error: NodeJS.ErrnoException) =>
+          reject(
+            error.code === 'ERR_BUFFER_TOO_LARGE' && watch.limit !== undefined
+              ? new AnswerTooLargeError(watch.limit, watch.url)
+              : error,
+          ),
+      );
     });
   });
 }
