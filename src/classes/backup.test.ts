@@ -130,7 +130,7 @@ describe('automatic backups', () => {
     expect(kept.map((entry) => entry.createdAt)).toEqual(
       [7, 6, 5, 4, 3].map((i) => start + i * day),
     );
-    const newest = readBackup(await readAutoBackup(kept[0].name));
+    const newest = readBackup(await readAutoBackup(kept[0].name), { ownFile: true });
     expect(newest.ok && newest.backup.values.quick_list).toEqual(['3']);
   });
 });
