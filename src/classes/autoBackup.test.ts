@@ -44,7 +44,7 @@ describe.each(backends)('automatic backups on %s', (_name, filesAt) => {
     Data.instance.setRawValue('read_chapters', JSON.stringify([['3', [chapter]]]));
 
   const readChapters = async (name: string) => {
-    const reading = readBackup(await readAutoBackup(name));
+    const reading = readBackup(await readAutoBackup(name), { ownFile: true });
     if (!reading.ok) throw new Error(reading.reason);
     return reading.backup.values.read_chapters;
   };
@@ -140,6 +140,58 @@ describe.each(backends)('automatic backups on %s', (_name, filesAt) => {
   });
 });
 
+describe('automatic backups and the clock', () => {
+  beforeEach(async () => {
+    await freshLibrary();
+  });
+
+  const read = (chapter: string) =>
+    Data.instance.setRawValue('read_chapters', JSON.stringify([['3', [chapter]]]));
+  const times = async () => (await listAutoBackups()).map((entry) => entry.createdAt);
+
+  it('are made again when the newest one is dated after now (the clock moved back)', async () => {
+    read('c1');
+    const ahead = start + 300 * day;
+    expect(await autoBackupIfDue(Data.instance, ahead)).toBe(true);
+    read('c2');
+    expect(await autoBackupIfDue(Data.instance, start)).toBe(true);
+    // The day rule holds from the newest one made before now.
+    read('c3');
+    expect(await autoBackupIfDue(Data.instance, start + day - 1)).toBe(false);
+    expect(await autoBackupIfDue(Data.instance, start + day)).toBe(true);
+    expect(await times()).toEqual([ahead, start + day, start]);
+  });
+
+  it('rotate those dated after now out first, never the one just made', async () => {
+    for (let i = 0; i < AUTO_BACKUPS_KEPT; i++) {
+      read(`ahead ${i}`);
+      expect(await autoBackupIfDue(Data.instance, start + (300 + i) * day)).toBe(true);
+    }
+    read('now');
+    expect(await autoBackupIfDue(Data.instance, start)).toBe(true);
+    const kept = await times();
+    expect(kept).toHaveLength(AUTO_BACKUPS_KEPT);
+    expect(kept).toContain(start);
+    expect(kept).not.toContain(start + 300 * day);
+  });
+
+  it('that cannot be written keep the five there are and say why', async () => {
+    for (let i = 0; i < AUTO_BACKUPS_KEPT; i++) {
+      read(`c${i}`);
+      await autoBackupIfDue(Data.instance, start + i * day);
+    }
+    const before = await listStoredBackups();
+    const device = files();
+    installRuntime({
+      ...runtime(),
+      files: { ...device, writeText: () => Promise.reject(new Error('磁盘已满')) },
+    });
+    read('new');
+    await expect(autoBackupIfDue(Data.instance, start + 9 * day)).rejects.toThrow('磁盘已满');
+    expect(await listStoredBackups()).toEqual(before);
+  });
+});
+
 describe('a backup made before a change that replaces the library', () => {
   beforeEach(async () => {
     await freshLibrary();
@@ -170,7 +222,7 @@ describe('a backup made before a change that replaces the library', () => {
     // The newest five stay; the first, under the default label, has gone.
     expect(safety.map((entry) => entry.name)).toEqual(saved.slice(1).reverse());
     expect(safety.map((entry) => entry.label)).toEqual(Array(5).fill('清空数据前的备份'));
-    const reading = readBackup(await readAutoBackup(safety[0].name));
+    const reading = readBackup(await readAutoBackup(safety[0].name), { ownFile: true });
     expect(reading.ok && reading.backup.values.read_chapters).toBe('[["3",["before restore"]]]');
     // An automatic backup a day later still finds its own newest, and rotates only its own.
     read('later');

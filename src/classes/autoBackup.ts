@@ -1,4 +1,4 @@
-import { errorText } from '../lib/errors';
+import { storeFailureText } from '../lib/storeFailureText';
 import { logger } from '../lib/log';
 import { joinPath, type Files } from '../platform/files';
 import { files } from '../platform/runtime';
@@ -143,6 +143,7 @@ export async function saveSafetyBackup(
   const text = backupText(makeBackup(store, at));
   await files().writeText(joinPath(dir, name), text, { createDirs: true });
   await rotate(dir, name, older, SAFETY_BACKUPS_KEPT);
+  tellListeners();
   return storedBackupOf(name, new TextEncoder().encode(text).length)!;
 }
 
@@ -162,32 +163,37 @@ async function rotate(
   for (const old of older.slice(kept - 1)) await files().remove(joinPath(dir, old.name));
 }
 
-function sameValues(a: Backup, b: Backup): boolean {
-  return JSON.stringify(a.values) === JSON.stringify(b.values);
+function sameContent(a: Backup, b: Backup): boolean {
+  return (
+    JSON.stringify([a.values, a.damaged ?? {}]) === JSON.stringify([b.values, b.damaged ?? {}])
+  );
 }
 
 /**
- * Backs the library up into the app's own files when the newest automatic backup is older
- * than a day and the library differs from it; keeps the newest five. An empty library is no
- * backup worth keeping. Answers whether it wrote one.
+ * Backs the library up into the app's own files when the newest automatic backup made before
+ * now is older than a day and the library differs from it; keeps the newest five. A backup
+ * dated after now (made while the clock was ahead) does not hold new ones back, and goes first
+ * when the five are rotated, since it cannot be told how old it really is. An empty library is
+ * no backup worth keeping. The oldest is removed only once the new one is stored. Answers
+ * whether it wrote one.
  */
 export async function autoBackupIfDue(store: LibraryStore, now = Date.now()): Promise<boolean> {
   const backups = await listAutoBackups();
-  const newest = backups[0];
+  const past = backups.filter((entry) => entry.createdAt <= now);
+  const newest = past[0];
   if (newest && now - newest.createdAt < AUTO_BACKUP_INTERVAL_MS) return false;
   const backup = makeBackup(store, now);
-  if (Object.keys(backup.values).length === 0) return false;
+  if (Object.keys(backup.values).length === 0 && backup.damaged === undefined) return false;
   if (newest) {
-    const last = readBackup(await readAutoBackup(newest.name));
-    if (last.ok && sameValues(last.backup, backup)) return false;
+    const last = readBackup(await readAutoBackup(newest.name), { ownFile: true });
+    if (last.ok && sameContent(last.backup, backup)) return false;
   }
   const dir = await backupDir();
-  await files().writeText(joinPath(dir, `auto-${now}.json`), backupText(backup), {
-    createDirs: true,
-  });
-  for (const old of [{ name: `auto-${now}.json` }, ...backups].slice(AUTO_BACKUPS_KEPT)) {
-    await files().remove(joinPath(dir, old.name));
-  }
+  const name = `auto-${now}.json`;
+  await files().writeText(joinPath(dir, name), backupText(backup), { createDirs: true });
+  const future = backups.filter((entry) => entry.createdAt > now);
+  const older = [...past, ...future].filter((entry) => entry.name !== name);
+  await rotate(dir, name, older, AUTO_BACKUPS_KEPT);
   return true;
 }
 
@@ -195,7 +201,7 @@ export async function autoBackupIfDue(store: LibraryStore, now = Date.now()): Pr
  * Watches the library for changes and backs it up when due, once the writes have settled; also
  * once at start. A failed backup never stops the app; the backup screen shows its reason.
  */
-export function startAutoBackups(store: LibraryStore): () => void {
+export function startAutoBackups(store: LibraryStore, settleMs = SETTLE_MS): () => void {
   stopWatching?.();
   let timer: ReturnType<typeof setTimeout> | undefined;
   let running = Promise.resolve();
@@ -205,18 +211,20 @@ export function startAutoBackups(store: LibraryStore): () => void {
       .then(() => autoBackupIfDue(store))
       .then(
         (wrote) => {
+          const told = lastFailure !== undefined;
           lastFailure = undefined;
-          if (wrote) for (const listener of [...writtenListeners]) listener();
+          if (wrote || told) tellListeners();
         },
         (error: unknown) => {
           log.warn('autoBackup failed', error);
-          lastFailure = errorText(error);
+          lastFailure = storeFailureText(error);
+          tellListeners();
         },
       );
   };
   const schedule = () => {
     if (timer !== undefined) clearTimeout(timer);
-    timer = setTimeout(run, SETTLE_MS);
+    timer = setTimeout(run, settleMs);
   };
   const stop = store.onChange(schedule);
   schedule();
@@ -228,12 +236,19 @@ export function startAutoBackups(store: LibraryStore): () => void {
 }
 
 let stopWatching: (() => void) | undefined;
-const writtenListeners = new Set<() => void>();
+const listeners = new Set<() => void>();
 
-/** Calls `listener` whenever an automatic backup has been written; answers how to stop. */
+function tellListeners() {
+  for (const listener of [...listeners]) listener();
+}
+
+/**
+ * Calls `listener` whenever the kept backups change (one written, a safety backup saved) or an
+ * automatic backup fails or works again; answers how to stop.
+ */
 export function onAutoBackupWritten(listener: () => void): () => void {
-  writtenListeners.add(listener);
-  return () => writtenListeners.delete(listener);
+  listeners.add(listener);
+  return () => listeners.delete(listener);
 }
 let lastFailure: string | undefined;
 
