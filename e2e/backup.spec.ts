@@ -291,3 +291,45 @@ test('a backup of several megabytes is read off the screen thread, without a lon
   );
   expect(longest).toBeLessThan(100);
 });
+
+test('a restore into a full storage fails with one message the user reads, and changes nothing', async ({
+  page,
+  stack,
+}) => {
+  await openApp(page, stack);
+  const comics = (await catalogue(stack)).slice(0, 2);
+  await seedStore(page, { favorite_books: favoritesText(comics), quick_list: [comics[0].aid] });
+  const library = await storedValues(page);
+  // Other data of the site's origin fills its storage up to a little room.
+  await page.evaluate(() => {
+    const chunk = 'x'.repeat(128 * 1024);
+    let i = 0;
+    try {
+      for (;;) localStorage.setItem('filler-' + i++, chunk);
+    } catch {
+      localStorage.removeItem('filler-0');
+    }
+  });
+  const name = '很长的名字'.repeat(40);
+  const many = Object.fromEntries(
+    Array.from({ length: 3000 }, (_, i) => {
+      const aid = String(500000 + i);
+      return [aid, { aid, name, avatar: '', author: '', chapterCount: 1, version: 1 }];
+    }),
+  );
+  const big = {
+    format: 'pagrove-backup',
+    version: 1,
+    createdAt: Date.now() - 60_000,
+    values: { favorite_books: JSON.stringify(many) },
+  };
+  await openBackupScreen(page);
+  await page.getByLabel('备份文件').setInputFiles(fileOf('big.json', JSON.stringify(big)));
+  await expect(preview(page)).toContainText('3000 本收藏');
+  await answer(await askToRestore(page, '替换现有数据'), '确认');
+
+  const toasts = page.getByRole('status');
+  await expect(toasts.filter({ hasText: /^恢复失败：存储空间/ })).toHaveCount(1);
+  await expect(toasts.filter({ hasText: /Quota|quota|保存失败/ })).toHaveCount(0);
+  expect(await storedValues(page)).toEqual(library);
+});
