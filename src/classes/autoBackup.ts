@@ -2,7 +2,7 @@ import { storeFailureText } from '../lib/storeFailureText';
 import { logger } from '../lib/log';
 import { joinPath, type Files } from '../platform/files';
 import { files } from '../platform/runtime';
-import { backupText, makeBackup, readBackup, type Backup } from './backup';
+import { backupText, makeBackup, type Backup } from './backup';
 import type { LibraryStore } from './storeSchema';
 
 /** How many automatic backups are kept; the oldest beyond them is removed. */
@@ -163,10 +163,16 @@ async function rotate(
   for (const old of older.slice(kept - 1)) await files().remove(joinPath(dir, old.name));
 }
 
-function sameContent(a: Backup, b: Backup): boolean {
-  return (
-    JSON.stringify([a.values, a.damaged ?? {}]) === JSON.stringify([b.values, b.damaged ?? {}])
-  );
+/** Whether the kept backup `text` holds what `backup` holds, whenever each was made. */
+function sameContent(text: string, backup: Backup): boolean {
+  let kept: Partial<Backup>;
+  try {
+    kept = JSON.parse(text) as Partial<Backup>;
+  } catch {
+    return false;
+  }
+  const content = (of: Partial<Backup>) => JSON.stringify([of.values, of.damaged ?? {}]);
+  return content(kept) === content(backup);
 }
 
 /**
@@ -185,8 +191,7 @@ export async function autoBackupIfDue(store: LibraryStore, now = Date.now()): Pr
   const backup = makeBackup(store, now);
   if (Object.keys(backup.values).length === 0 && backup.damaged === undefined) return false;
   if (newest) {
-    const last = readBackup(await readAutoBackup(newest.name), { ownFile: true });
-    if (last.ok && sameContent(last.backup, backup)) return false;
+    if (sameContent(await readAutoBackup(newest.name), backup)) return false;
   }
   const dir = await backupDir();
   const name = `auto-${now}.json`;

@@ -131,19 +131,19 @@ function labelOf(key: string): string {
 /**
  * Why a backup's value of a key the library knows cannot be restored, or undefined when it
  * can: it must be read by the key's decoder, and favourites and history as an import of the
- * data check takes them (every comic under its own aid).
+ * data check takes them (every comic under its own aid). Sound favourites are read once: the
+ * import's check reads them as the decoder does.
  */
 function knownValueProblem(key: keyof StoredValues, value: PreferenceValue): string | undefined {
+  const books = key === 'favorite_books' || key === 'view_history';
+  const verdict = books && typeof value === 'string' ? validateFavoritesImport(value) : undefined;
+  if (verdict?.ok) return undefined;
   try {
     storedDecoders[key](value);
   } catch (error) {
     return storedValueLabels[key] + '：' + errorText(error);
   }
-  if ((key === 'favorite_books' || key === 'view_history') && typeof value === 'string') {
-    const verdict = validateFavoritesImport(value);
-    if (!verdict.ok) return storedValueLabels[key] + '：' + verdict.reason;
-  }
-  return undefined;
+  return verdict && !verdict.ok ? storedValueLabels[key] + '：' + verdict.reason : undefined;
 }
 
 function isPreferenceValue(value: unknown): value is PreferenceValue {
