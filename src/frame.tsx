@@ -1,9 +1,10 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { applyStoredImageCacheCap } from './classes/cacheSetting';
 import { Data, FavoriteData, SettingData } from './classes/data';
 import { Comics } from './library/comics';
 import { logger } from './lib/log';
 import { readStored } from './classes/storeSchema';
-import { BrightnessSwitch, type BrightnessStore } from './ui/brightness';
+import { BrightnessSwitch, useBrightness, type BrightnessStore } from './ui/brightness';
 import { Navigator } from './ui/navigation';
 import { NotifierProvider, useReadNotifier, type NotifierFactory } from './ui/notifier';
 import { showToast, shownToasts, ToastLayer } from './ui/toast';
@@ -49,6 +50,46 @@ function StoreFailureToasts() {
 }
 
 /**
+ * Another tab of the app changed the store (a favourite added, a backup restored): the shared
+ * states read it anew, as the backup screen does after a restore, so that this tab shows what
+ * is stored and works its next change out on that, never on its old copy. While another tab's
+ * restore runs (its journal is held) nothing is read: its end is a change of its own.
+ */
+function ChangesOfOtherTabs() {
+  const favorites = useReadNotifier(FavoriteData);
+  const settings = useReadNotifier(SettingData);
+  const brightness = useBrightness();
+  const shownBrightness = useRef(brightness);
+  shownBrightness.current = brightness;
+  useEffect(
+    () =>
+      Data.instance.onOutsideChange(() => {
+        if (Data.has('restore_journal')) return;
+        settings.reload();
+        favorites.loadBooksList().catch((error: unknown) => {
+          log.warn('loadBooksList', error);
+        });
+        applyStoredImageCacheCap().catch((error: unknown) => {
+          log.warn('image cache cap', error);
+        });
+        let dark: boolean | undefined;
+        try {
+          dark = readStored('isDark');
+        } catch (error) {
+          // Read as none, as at start; the switch keeps what it shows.
+          log.warn('isDark', error);
+        }
+        const { brightness: shown, setBrightness } = shownBrightness.current;
+        if (dark !== undefined && dark !== (shown === 'dark')) {
+          setBrightness(dark ? 'dark' : 'light');
+        }
+      }),
+    [favorites, settings],
+  );
+  return null;
+}
+
+/**
  * The frame above every screen: the shared notifiers, brightness, the page stack with `home`
  * at its bottom, and the toast layer. The app and the screen tests use this one tree, so a
  * provider added here reaches every screen. Each page of the stack catches its own rendering
@@ -61,6 +102,7 @@ export function AppFrame(props: { home: ReactNode }) {
         <Navigator home={{ name: '/', build: () => props.home }} />
         <ToastLayer />
         <StoreFailureToasts />
+        <ChangesOfOtherTabs />
       </BrightnessSwitch>
     </NotifierProvider>
   );
