@@ -158,7 +158,7 @@ describe('a restore into a store that fills up half-way', () => {
       });
       await Data.init(await PreferenceStore.open<StoredValues>(webPreferences(() => full)));
       const restore = how === 'replace' ? restoreReplacing : restoreMerging;
-      await expect(restore(Data.instance, backup)).rejects.toThrow('存储空间不足');
+      await expect(restore(Data.instance, backup)).rejects.toThrow('存储空间已满，数据保持原样');
       expect(storeValues()).toEqual(before);
     },
   );

@@ -165,7 +165,7 @@ describe.each(backends)('a restore on %s', (_name, backendOver) => {
       store.onWriteFailed((error) => heard.push(error));
       const restore = how === 'replace' ? restoreReplacing : restoreMerging;
 
-      await expect(restore(store, backup)).rejects.toThrow('存储空间不足，数据保持原样');
+      await expect(restore(store, backup)).rejects.toThrow('存储空间已满，数据保持原样');
 
       // Some values had been written before the long one failed.
       expect(storage.writes).toBeGreaterThan(2);

@@ -1,6 +1,7 @@
-import { StoreWriteError, type PreferenceValue } from '../platform/preferences';
+import type { PreferenceValue } from '../platform/preferences';
 import { errorText } from '../lib/errors';
 import { logger } from '../lib/log';
+import { storeFailureText } from '../lib/storeFailureText';
 import type { Book } from './book';
 import { NOT_LIBRARY, type Backup } from './backup';
 import { stringifyOrderedObject } from './orderedJson';
@@ -70,10 +71,9 @@ async function restoreWith(
     const undoFailure = await putBack(store, before);
     if (undoFailure !== undefined) {
       log.error('restore failed and could not be undone', errorText(undoFailure));
-      throw new Error(
-        '恢复失败（' + writeFailureText(failure) + '），原来的数据将在下次启动时恢复',
-        { cause: undoFailure },
-      );
+      throw new Error(storeFailureText(failure) + '，原来的数据将在下次启动时恢复', {
+        cause: undoFailure,
+      });
     }
     throw restoreFailure(failure);
   });
@@ -128,14 +128,8 @@ function byGrowth(store: LibraryStore, writes: readonly Write[]): Write[] {
   return [...writes].sort((a, b) => growth(a) - growth(b));
 }
 
-/** The words for the user of a write that did not go through. */
-function writeFailureText(error: unknown): string {
-  if (error instanceof StoreWriteError && error.storageFull) return '存储空间不足';
-  return '保存失败：' + errorText(error);
-}
-
 function restoreFailure(error: unknown): Error {
-  return new Error(writeFailureText(error) + '，数据保持原样', { cause: error });
+  return new Error(storeFailureText(error) + '，数据保持原样', { cause: error });
 }
 
 /** What the user is told at start when a restore was cut short and has been put back. */
@@ -178,7 +172,7 @@ async function rollBack(store: LibraryStore): Promise<string | undefined> {
   );
   const failure = await putBack(store, before);
   if (failure !== undefined) {
-    throw new Error('上次恢复没有完成，数据未能恢复原样（' + writeFailureText(failure) + '）', {
+    throw new Error('上次恢复没有完成，数据未能恢复原样（' + storeFailureText(failure) + '）', {
       cause: failure,
     });
   }

@@ -67,11 +67,6 @@ export class StoreWriteError extends Error {
     super(errorText(cause), { cause });
     this.name = 'StoreWriteError';
   }
-
-  /** Whether the storage refused the write for want of room (the browser's quota). */
-  get storageFull(): boolean {
-    return this.cause instanceof DOMException && this.cause.name === 'QuotaExceededError';
-  }
 }
 
 export interface WriteOptions {
