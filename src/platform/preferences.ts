@@ -396,7 +396,7 @@ export class PreferenceStore<Schema extends Record<string, PreferenceValue>> {
       return { accepted: false, settled: Promise.resolve(failed(error)) };
     }
     apply();
-    this.changedHere(keys);
+    this.noteChange(keys);
     const change = this.changes;
     if (!(pending instanceof Promise)) {
       confirm();
@@ -419,7 +419,7 @@ export class PreferenceStore<Schema extends Record<string, PreferenceValue>> {
   }
 
   /** The copy of `keys` has changed: a later failure of an earlier write no longer undoes it. */
-  private changedHere(keys: readonly string[]): void {
+  private noteChange(keys: readonly string[]): void {
     for (const listener of [...this.changeListeners]) listener();
     const change = ++this.changes;
     for (const changed of keys) this.lastChange.set(changed, change);
@@ -438,7 +438,7 @@ export class PreferenceStore<Schema extends Record<string, PreferenceValue>> {
       this.persisted.set(key, raw);
       this.adopt(key, raw);
     }
-    this.changedHere([key]);
+    this.noteChange([key]);
     return true;
   }
 
