@@ -107,6 +107,24 @@ export class DiskCacheIndex {
     return removed;
   }
 
+  /**
+   * Makes room for a new picture of `size` bytes within `cap`, removing the least recently
+   * shown pictures that `pinned` does not keep. Answers whether it fits; when it cannot (it is
+   * larger than the cap, or than what the pinned pictures leave of it), nothing is removed.
+   */
+  async makeRoom(
+    size: number,
+    cap: number | undefined,
+    pinned: (name: string) => boolean,
+  ): Promise<boolean> {
+    if (cap === undefined) return true;
+    let kept = 0;
+    for (const [name, bytes] of this.entries) if (pinned(name)) kept += bytes;
+    if (kept + size > cap) return false;
+    await this.fit(cap - size, pinned);
+    return this.bytes + size <= cap;
+  }
+
   /** Writes the order of use now (and at most once a second on its own). */
   flush(): Promise<void> {
     if (this.saveTimer !== undefined) clearTimeout(this.saveTimer);

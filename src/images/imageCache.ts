@@ -1,5 +1,5 @@
 import { logger } from '../lib/log';
-import { joinPath } from '../platform/files';
+import { isOutOfSpace, joinPath } from '../platform/files';
 import type { ImageProgress } from '../platform/imageConnection';
 import { files, imageConnection } from '../platform/runtime';
 import { DiskCacheIndex, type DiskCacheStore } from './diskCacheIndex';
@@ -21,11 +21,24 @@ const memory = new ImageMemory<string>(PICTURE_MEMORY_LIMITS, {
 /** The cap of the disk cache until the settings give theirs: 500 MB. */
 export const DEFAULT_IMAGE_CACHE_CAP = 500 * 1024 * 1024;
 
-/** Bytes the pictures on disk may take; undefined: no cap. */
+/** Bytes the pictures on disk may take by the user's choice; undefined: no cap. */
 let cap: number | undefined = DEFAULT_IMAGE_CACHE_CAP;
+
+/**
+ * Space the pictures always leave free for the library (the store, its backups, the cache
+ * files): a picture is a saving, while a backup that cannot be written is a loss.
+ */
+export const LIBRARY_SPACE_RESERVE = 50 * 1024 * 1024;
+
+/** Set when a picture found the disk full: the most the pictures take for the rest of this run. */
+let fullDiskCeiling: number | undefined;
 
 /** Views showing each picture now, by file name: such a file is never removed by the cap. */
 const shownNow = new Map<string, number>();
+
+/** The file names of the pictures loaded lately, by address, oldest first. */
+const loadedNames = new Map<string, string>();
+const keptNames = 2000;
 
 /** The index of one cache directory; another directory (a new runtime) builds its own. */
 let indexed: { directory: string; index: Promise<DiskCacheIndex> } | undefined;
@@ -55,10 +68,84 @@ async function diskIndex(): Promise<DiskCacheIndex> {
   return indexed.index;
 }
 
-/** Removes the least recently shown pictures until the cache fits its cap. */
-async function fitCap(justWritten?: string): Promise<void> {
-  const index = await diskIndex();
-  await index.fit(cap, (name) => name === justWritten || shownNow.has(name));
+/** Work on the disk cache one piece at a time, so that two writes never share one free byte. */
+let diskTurn: Promise<unknown> = Promise.resolve();
+function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  const turn = diskTurn.then(work);
+  diskTurn = turn.catch(() => undefined);
+  return turn;
+}
+
+const onScreen = (name: string) => shownNow.has(name);
+
+/** What the runtime says is still free; unknown when it cannot tell or the asking fails. */
+async function freeSpace(): Promise<number | undefined> {
+  try {
+    return await files().freeSpace?.();
+  } catch (error) {
+    log.warn('cacheimage free space ', error);
+    return undefined;
+  }
+}
+
+/**
+ * The bytes the pictures on disk may take now: the user's cap, held below the space really
+ * free less the library's reserve (the pictures' own bytes count as theirs to reuse), and
+ * below the ceiling a full disk set. Undefined: no limit at all.
+ */
+async function diskCap(index: DiskCacheIndex): Promise<number | undefined> {
+  let limit = cap;
+  const lower = (bytes: number) => {
+    limit = Math.min(limit ?? Infinity, Math.max(0, bytes));
+  };
+  const free = await freeSpace();
+  if (free !== undefined) lower(index.size + free - LIBRARY_SPACE_RESERVE);
+  if (fullDiskCeiling !== undefined) lower(fullDiskCeiling);
+  return limit;
+}
+
+/** Removes the least recently shown pictures until the cache fits what it may take now. */
+function fitCap(): Promise<void> {
+  return inTurn(async () => {
+    const index = await diskIndex();
+    await index.fit(await diskCap(index), onScreen);
+  });
+}
+
+/**
+ * Writes a downloaded picture into the cache when it fits, making room by removing the least
+ * recently shown pictures (never those on screen). Answers whether it was written: a picture
+ * larger than the cache may take is shown without being kept, so that no one picture pushes
+ * the cache over its cap. A write the disk has no room for makes the pictures give way.
+ */
+function keepOnDisk(name: string, path: string, bytes: Uint8Array): Promise<boolean> {
+  return inTurn(async () => {
+    const index = await diskIndex();
+    const limit = await diskCap(index);
+    // Other writers may have taken space since: the pictures beyond what is free now go.
+    await index.fit(limit, onScreen);
+    if (!(await index.makeRoom(bytes.length, limit, onScreen))) return false;
+    try {
+      await files().writeBytes(path, bytes, { createDirs: true });
+    } catch (error) {
+      if (isOutOfSpace(error)) await giveWay(index);
+      throw error;
+    }
+    index.written(name, bytes.length);
+    return true;
+  });
+}
+
+/**
+ * The disk is full: the pictures free the library's reserve (least recently shown first,
+ * never those on screen) and stay below what they held for the rest of this run, so that
+ * the next write of the store or of a backup finds room.
+ */
+async function giveWay(index: DiskCacheIndex): Promise<void> {
+  const ceiling = Math.max(0, index.size - LIBRARY_SPACE_RESERVE);
+  fullDiskCeiling = Math.min(fullDiskCeiling ?? Infinity, ceiling);
+  const removed = await index.fit(fullDiskCeiling, onScreen);
+  log.warn('cacheimage the disk is full: ' + removed.length + ' pictures removed');
 }
 
 /**
@@ -70,8 +157,14 @@ export async function setImageCacheCap(bytes: number | undefined): Promise<void>
   await fitCap();
 }
 
+/** The user's cap (undefined: none); the cache may hold less, see `effectiveImageCacheCap`. */
 export function imageCacheCap(): number | undefined {
   return cap;
+}
+
+/** What the pictures on disk may take now, the space really free considered; undefined: no limit. */
+export async function effectiveImageCacheCap(): Promise<number | undefined> {
+  return diskCap(await diskIndex());
 }
 
 /**
@@ -81,11 +174,17 @@ export function imageCacheCap(): number | undefined {
 export function holdShownPicture(url: string): () => void {
   let released = false;
   let name: string | undefined;
-  void (async () => {
-    const found = await pictureFileName(url);
-    if (released) return;
+  const hold = (found: string) => {
     name = found;
     shownNow.set(found, (shownNow.get(found) ?? 0) + 1);
+  };
+  // A picture loaded before is held at once, before any write that could remove it.
+  const known = loadedNames.get(url);
+  if (known !== undefined) hold(known);
+  void (async () => {
+    const found = known ?? (await pictureFileName(url));
+    if (released) return;
+    if (known === undefined) hold(found);
     (await diskIndex()).shown(found);
   })().catch((error: unknown) => log.warn('cacheimage shown ', error));
   return () => {
@@ -136,6 +235,11 @@ export const imageDiskCache = {
     const entries = await files().list(directory);
     return { count: entries.length, size: entries.reduce((sum, entry) => sum + entry.size, 0) };
   },
+  /**
+   * Frees space for a write of the library that found the disk full: the pictures give way as
+   * they do when one of them finds it full.
+   */
+  giveWay: () => inTurn(async () => giveWay(await diskIndex())),
   /** Removes every cached picture from memory and disk; fails when the files cannot go. */
   async clear(): Promise<void> {
     memory.clear();
@@ -165,12 +269,13 @@ export function failedBefore(url: string): boolean {
 }
 
 /**
- * Drops the pictures held in memory and what this run learnt of failed ones; the disk keeps
- * its pictures (as after a restart of the app).
+ * Drops the pictures held in memory and what this run learnt of failed pictures and of a full
+ * disk; the disk keeps its pictures (as after a restart of the app).
  */
 export function clearImageMemory(): void {
   memory.clear();
   failures.clear();
+  fullDiskCeiling = undefined;
 }
 
 /** The memory of the disk-cached view, for the views that hold its pictures. */
@@ -206,27 +311,23 @@ async function fetchCached(
   onProgress: (progress: ImageProgress) => void,
 ): Promise<Picture> {
   const name = await pictureFileName(url);
+  loadedNames.delete(url);
+  loadedNames.set(url, name);
+  if (loadedNames.size > keptNames) loadedNames.delete(loadedNames.keys().next().value as string);
   const path = joinPath(await imageDirectory(), name);
   const stored = await readStored(path, name);
   if (stored) return stored;
   const bytes = await downloadImage(imageConnection(), url, { onProgress });
   // Checked before it is kept: an error page served as 200 is no picture and must not stick.
   const size = await pictureSize(bytes);
+  let kept = false;
   try {
-    await files().writeBytes(path, bytes, { createDirs: true });
+    kept = await keepOnDisk(name, path, bytes);
   } catch (error) {
     // The cache is a saving, not a condition: the picture is shown all the same.
     log.warn('cacheimage write ', path, error);
-    return blobPicture(bytes, size);
   }
-  try {
-    (await diskIndex()).written(name, bytes.length);
-    await fitCap(name);
-  } catch (error) {
-    // Over its cap for now; the next write tries again. The picture is shown all the same.
-    log.warn('cacheimage cap ', error);
-  }
-  return pictureShelf().written(path, bytes, size);
+  return kept ? pictureShelf().written(path, bytes, size) : blobPicture(bytes, size);
 }
 
 async function readStored(path: string, name: string): Promise<Picture | undefined> {

@@ -1,6 +1,6 @@
 import { readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, onTestFinished, test } from 'vitest';
 import { pictureCacheSuite } from './pictureCache.testing';
 import { files } from '../platform/runtime';
 import { DiskCacheIndex } from './diskCacheIndex';
@@ -52,6 +52,25 @@ describe('the cap of the picture cache', () => {
     expect(onDisk()).not.toContain(first);
     expect(onDisk()).toContain(third);
     expect(diskBytes()).toBeLessThanOrEqual(3 * onePicture);
+  });
+
+  test('a picture larger than the cap is shown but not kept, and removes nothing', async () => {
+    await setImageCacheCap(2 * onePicture);
+    const small = await load(1);
+    const large = `${suite.server.url}/pic/400x400/large.png`;
+    expect(png(400, 400).length).toBeGreaterThan(2 * onePicture);
+    expect(await loadCachedPicture(large).settled).toMatchObject({ width: 400, height: 400 });
+    expect(onDisk()).toEqual([small]);
+  });
+
+  test('pictures on screen that fill the cap leave no room: the next one is shown, not kept', async () => {
+    await setImageCacheCap(2 * onePicture);
+    const shown = [await load(1), await load(2)];
+    onTestFinished(holdShownPicture(address(1)));
+    onTestFinished(holdShownPicture(address(2)));
+    expect(await loadCachedPicture(address(3)).settled).toMatchObject({ width: 40 });
+    expect(onDisk()).toEqual(shown.sort());
+    expect(diskBytes()).toBeLessThanOrEqual(2 * onePicture);
   });
 
   test('a smaller cap applies at once; no cap keeps everything', async () => {

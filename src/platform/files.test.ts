@@ -1,8 +1,8 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, statfsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { capacitorFiles, joinPath, parentPath, type Files } from './files';
+import { capacitorFiles, isOutOfSpace, joinPath, parentPath, type Files } from './files';
 import { nodeFiles } from './nodeFiles';
 
 // Capacitor's Filesystem on its web implementation (IndexedDB, here fake-indexeddb): the
@@ -184,10 +184,55 @@ describe('a write the browser store does not keep', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 60_000 });
     const end = losingWrites((stored) => stored.endsWith(`/${name}/auto-1.json`));
     try {
-      await expect(write(path)).rejects.toThrow(/not stored/);
+      const failure = await write(path).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(Error);
+      expect((failure as Error).message).toMatch(/not stored/);
+      // What makes a browser's commit fail is a full store: the picture cache gives way to it.
+      expect(isOutOfSpace(failure)).toBe(true);
     } finally {
       end();
     }
     expect(await files.readTextIfPresent(path)).toBe(before);
+  });
+});
+
+describe('the free space', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  test("of the machine files is their disk's", async () => {
+    const root = mkdtempSync(join(tmpdir(), 'pagrove-files-'));
+    const free = await nodeFiles(root).freeSpace!();
+    const disk = statfsSync(root);
+    expect(free).toBeGreaterThan(0);
+    expect(free).toBeLessThanOrEqual(disk.blocks * disk.bsize);
+  });
+
+  test("of a browser's files is its quota less its use, and unknown where it may not ask", async () => {
+    const files = capacitorFiles({ realFiles: false });
+    vi.stubGlobal('navigator', {
+      storage: { estimate: async () => ({ quota: 1000, usage: 300 }) },
+    });
+    expect(await files.freeSpace!()).toBe(700);
+    // A page that is not secure has no storage manager.
+    vi.stubGlobal('navigator', {});
+    expect(await files.freeSpace!()).toBeUndefined();
+    // The phone shell's plugin cannot tell.
+    expect(capacitorFiles({ realFiles: true }).freeSpace).toBeUndefined();
+  });
+
+  test.each([
+    ['a browser quota', Object.assign(new Error('quota'), { name: 'QuotaExceededError' }), true],
+    [
+      'a full disk',
+      Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }),
+      true,
+    ],
+    ['a user quota', Object.assign(new Error('EDQUOT'), { code: 'EDQUOT' }), true],
+    ['a missing file', Object.assign(new Error('ENOENT: no such file'), { code: 'ENOENT' }), false],
+    ['a text', 'no space', false],
+  ])('whether %s tells of lack of space', (_case, error, expected) => {
+    expect(isOutOfSpace(error)).toBe(expected);
   });
 });

@@ -38,6 +38,35 @@ export interface Files {
    * shell); pictures are then shown from their files instead of from bytes held in memory.
    */
   webUrl?(path: string): Promise<string>;
+  /**
+   * Bytes the app may still write, where the runtime can tell (a browser's storage quota less
+   * its use; the free space of the disk); undefined, or no such method, where it cannot.
+   */
+  freeSpace?(): Promise<number | undefined>;
+}
+
+/**
+ * A browser's store accepted a write and then did not keep it. Its commit failed, which the
+ * store does not report; what makes a commit fail is almost always that storage is full.
+ */
+export class WriteNotStoredError extends Error {
+  constructor(readonly path: string) {
+    super(`the file was not stored: ${path}`);
+    this.name = 'WriteNotStoredError';
+  }
+}
+
+/**
+ * Whether a write failed for lack of space, by what the runtimes report: a browser's
+ * QuotaExceededError or a write its store did not keep, a disk's ENOSPC (or EDQUOT, a user's
+ * quota), or a message that says so.
+ */
+export function isOutOfSpace(error: unknown): boolean {
+  if (error instanceof WriteNotStoredError) return true;
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (error.name === 'QuotaExceededError' || code === 'ENOSPC' || code === 'EDQUOT') return true;
+  return /quota|no space|disk full|ENOSPC/i.test(error.message);
 }
 
 export function parentPath(path: string): string {
@@ -121,7 +150,7 @@ export function capacitorFiles({ realFiles }: { realFiles: boolean }): Files {
     const landed = stored?.type === 'file' && stored.size === size && stored.mtime >= startedAt;
     const superseded = latestWrite.get(path) !== write;
     if (!superseded) latestWrite.delete(path);
-    if (!landed && !superseded) throw new Error(`the file was not stored: ${path}`);
+    if (!landed && !superseded) throw new WriteNotStoredError(path);
   };
   // Each write goes through a temporary name of its own: two overlapping writes of one file
   // must not rename each other's half-written sibling; the one that finishes last wins.
@@ -150,7 +179,13 @@ export function capacitorFiles({ realFiles }: { realFiles: boolean }): Files {
       return;
     }
     const temporary = `${path}.${sessionTag}.${write}.part`;
-    await Filesystem.writeFile({ ...target(temporary), data, encoding, recursive: createDirs });
+    try {
+      await Filesystem.writeFile({ ...target(temporary), data, encoding, recursive: createDirs });
+    } catch (error) {
+      // On a full disk half a file stays behind; it goes, or it would take space for nothing.
+      await Filesystem.deleteFile(target(temporary)).catch(() => undefined);
+      throw error;
+    }
     await Filesystem.rename({
       from: target(temporary).path,
       to: target(path).path,
@@ -220,6 +255,19 @@ export function capacitorFiles({ realFiles }: { realFiles: boolean }): Files {
       const { uri } = await Filesystem.getUri(target(path));
       return Capacitor.convertFileSrc(uri);
     };
+  } else {
+    device.freeSpace = browserFreeSpace;
   }
+  // The phone shell's Filesystem plugin has no way to ask for the free space of the device.
   return device;
+}
+
+/**
+ * What the browser still lets this origin store: its quota less its use. Unknown where the
+ * page may not ask (a page that is not secure has no storage manager).
+ */
+async function browserFreeSpace(): Promise<number | undefined> {
+  const estimate = await globalThis.navigator?.storage?.estimate?.();
+  if (estimate?.quota === undefined || estimate.usage === undefined) return undefined;
+  return Math.max(0, estimate.quota - estimate.usage);
 }

@@ -31,7 +31,10 @@ export interface ImageOpenOptions {
    * host that keeps sending is not cut off. No limit when absent.
    */
   idleTimeoutMs?: number;
-  /** The most body bytes taken, before and after decompression. No limit when absent. */
+  /**
+   * The most body bytes taken: of what the body decompresses to, and of the bytes on the wire
+   * where the runtime sees them. No limit when absent.
+   */
   maxBodyBytes?: number;
 }
 

@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rename, rm, stat, statfs, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { placeOf, type Files } from './files';
@@ -31,7 +31,13 @@ export function nodeFiles(
     checked(path);
     if (createDirs) await mkdir(dirname(path), { recursive: true });
     const sibling = `${path}.${process.pid}.${sequence++}.part`;
-    await writeFile(sibling, data);
+    try {
+      await writeFile(sibling, data);
+    } catch (error) {
+      // On a full disk half a file stays behind; it goes, or it would take space for nothing.
+      await rm(sibling, { force: true });
+      throw error;
+    }
     await rename(sibling, path);
   };
   return {
@@ -79,6 +85,11 @@ export function nodeFiles(
       return Promise.all(
         names.map(async (name) => ({ name, size: (await stat(join(path, name))).size })),
       );
+    },
+    async freeSpace() {
+      // The space an unprivileged writer may still take on the disk of the temporary root.
+      const disk = await statfs(temporary);
+      return disk.bavail * disk.bsize;
     },
     async remove(path) {
       if (!roots.includes(checked(path))) {
