@@ -3,6 +3,7 @@ import { applyStoredImageCacheCap } from './classes/cacheSetting';
 import { Data, FavoriteData, SettingData } from './classes/data';
 import { Comics } from './library/comics';
 import { logger } from './lib/log';
+import { storeFailureText } from './lib/storeFailureText';
 import { readStored } from './classes/storeSchema';
 import { BrightnessSwitch, useBrightness, type BrightnessStore } from './ui/brightness';
 import { Navigator } from './ui/navigation';
@@ -35,7 +36,7 @@ function StoreFailureToasts() {
   useEffect(
     () =>
       Data.instance.onWriteFailed((error) => {
-        const text = '保存失败：' + error.message;
+        const text = '保存失败：' + storeFailureText(error);
         // The reader records each chapter it shows: one toast for the same failure at a time.
         if (!shownToasts().some((toast) => toast.text === text)) showToast(text);
         if (error.key === Data.favoriteBooksKey || error.key === undefined) {
