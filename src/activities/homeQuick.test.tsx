@@ -115,4 +115,20 @@ describe('quick grid', () => {
     expect(cellNames()).toEqual(['格子留']);
     expect(Data._quickIdList()).toEqual([kept.aid]);
   });
+
+  it('lays out a grid another tab stored in another order, without writing the old order back', async () => {
+    const [a, b, c] = ['格一', '格二', '格三'].map((name) => library.favorite(name));
+    Data.addQuickAll([a.aid, b.aid, c.aid]);
+    renderHome();
+    expect(cellNames()).toEqual(['格一', '格二', '格三']);
+    // Another tab (or a restore there) leaves the same comics, fewer and reordered.
+    const key = 'CapacitorStorage.quick_list';
+    const raw = JSON.stringify([c.aid, a.aid]);
+    localStorage.setItem(key, raw);
+    window.dispatchEvent(
+      new StorageEvent('storage', { key, newValue: raw, storageArea: localStorage }),
+    );
+    await waitFor(() => expect(cellNames()).toEqual(['格三', '格一']));
+    expect(Data._quickIdList()).toEqual([c.aid, a.aid]);
+  });
 });

@@ -118,9 +118,12 @@ export const Quick = forwardRef<QuickState, QuickProps>(function Quick(props, re
     let restored: Slot[] | undefined;
     try {
       stored = Data._quickIdList();
-      // A restored backup brings a grid of its own: it is laid out afresh from the store.
-      const onGrid = new Set(quickIds(slotsRef.current));
-      if (stored.some((aid) => !onGrid.has(aid))) restored = initialSlots(Data.quickList());
+      // A stored list that is not the shown one with comics taken out (a restored backup, another
+      // tab's grid: new comics or another order) is laid out afresh from the store; writing the
+      // shown order back would undo it.
+      const kept = new Set(stored);
+      const shownKept = quickIds(slotsRef.current).filter((aid) => kept.has(aid));
+      if (shownKept.join('\n') !== stored.join('\n')) restored = initialSlots(Data.quickList());
     } catch (error) {
       log.warn('quick refresh ' + String(error));
       return;
