@@ -150,13 +150,28 @@ export class Data {
    * keeps its text (the failure is reported); the grid shows favourites only anyway.
    */
   static removeFavorite(book: Book): boolean {
+    return Data.removeFavorites([book.aid]);
+  }
+
+  /**
+   * Removes every favourite in `aids` in one write, then cleans the quick grid once. Ids that
+   * are no favourites are passed over; nothing to remove writes nothing.
+   */
+  static removeFavorites(aids: Iterable<string>): boolean {
     return Data.change(Data.favoriteBooksKey, () => {
       const favorites = Data.getFavorites();
-      if (!favorites.delete(book.aid)) return true;
+      if (!Data.deleteAll(favorites, aids)) return true;
       if (!Data.set(Data.favoriteBooksKey, favorites)) return false;
       Data.reQuick();
       return true;
     });
+  }
+
+  /** Deletes `aids` from `books`; answers whether any was there. */
+  private static deleteAll(books: BookMap, aids: Iterable<string>): boolean {
+    let deleted = false;
+    for (const aid of aids) deleted = books.delete(aid) || deleted;
+    return deleted;
   }
 
   static getHistories(): BookMap {
@@ -193,6 +208,19 @@ export class Data {
     return Data.change(Data.viewHistoryKey, () => {
       const histories = Data.getHistories();
       histories.delete(book.aid);
+      return Data.set(Data.viewHistoryKey, histories);
+    });
+  }
+
+  /**
+   * Removes the history of every comic in `aids` in one read and one write: a whole value
+   * rewritten per entry held the screen for seconds at a thousand. Nothing to remove writes
+   * nothing.
+   */
+  static removeHistories(aids: Iterable<string>): boolean {
+    return Data.change(Data.viewHistoryKey, () => {
+      const histories = Data.getHistories();
+      if (!Data.deleteAll(histories, aids)) return true;
       return Data.set(Data.viewHistoryKey, histories);
     });
   }
