@@ -1,11 +1,12 @@
 import { Box, Button, Typography } from '@mui/material';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Book } from '../classes/book';
 import { Data, weekTime, type BookMap } from '../classes/data';
+import type { LibraryCounts } from '../classes/restorePreview';
 import { errorText } from '../lib/errors';
 import { logger } from '../lib/log';
-import { useConfirmDialog } from '../ui/dialog';
 import { WidgetBook } from './book';
+import { keepCopyBeforeClearing, useLibraryChangeDialog } from './libraryChangeDialog';
 import { DIVIDER_COLOR, drawerPageSx, HEADER_HEIGHT } from './drawerPage';
 import { SliverExpandableGroup } from './sliverExpandableGroup';
 import { appColors } from '../ui/theme';
@@ -44,33 +45,93 @@ function loadBook(): HistoryGroups | Unreadable {
   }
 }
 
+/** What `read` reads; undefined when the stored value cannot be read. */
+function readable<T>(read: () => T): T | undefined {
+  try {
+    return read();
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * What the library holds now and once the comics of `removing` have left the history, each
+ * value read once: a history of a thousand comics takes a while to decode on a phone.
+ */
+function clearingCounts(removing: ReadonlySet<string>): {
+  now: LibraryCounts;
+  after: LibraryCounts;
+} {
+  const stored = readable(() => [...Data.getHistories().keys()]);
+  const now = {
+    favorites: readable(() => Data.getFavorites().size),
+    histories: stored?.length,
+    quick: readable(() => new Set(Data._quickIdList()).size),
+  };
+  return { now, after: { ...now, histories: stored?.filter((aid) => !removing.has(aid)).length } };
+}
+
+/** What the backup saved before a history group is cleared is called. */
+const CLEAR_BACKUP_LABEL = '清空历史前的备份';
+
+/**
+ * Reads the history once the drawer's first frame has been drawn: a thousand comics take a
+ * while to decode on a phone, and the drawer is on its way meanwhile.
+ */
+function useHistoryAfterFirstFrame(): [
+  HistoryGroups | Unreadable | undefined,
+  (groups: HistoryGroups | Unreadable) => void,
+] {
+  const [groups, setGroups] = useState<HistoryGroups | Unreadable | undefined>(undefined);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setGroups(loadBook()), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return [groups, setGroups];
+}
+
 /**
  * The drawer's view history as it was when the list was made; only clearing a group reads
  * the store again.
  */
 export function Histories() {
-  const [groups, setGroups] = useState(loadBook);
+  const [groups, setGroups] = useHistoryAfterFirstFrame();
   const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
-  const { confirm, dialog } = useConfirmDialog();
+  const [clearing, setClearing] = useState(false);
+  const { ask, dialog } = useLibraryChangeDialog();
 
   const clear = async (inWeek: boolean) => {
-    const answer = await confirm({
-      title: '确认清空 ' + (inWeek ? '7天内的' : '更早的') + '浏览记录 ?',
-      confirmKind: 'text',
-      cancelKind: 'text',
-      cancelFirst: true,
-      cancelColor: appColors.grey,
-    });
-    log.info('清理历史 ' + String(inWeek) + ' ' + String(answer ?? null));
-    if (answer !== true || 'failure' in groups) return;
-    // A removal that was not stored is reported by the store; the ones before it stay
-    // removed, so the store is read again either way.
-    for (const book of inWeek ? groups.weekBooks : groups.earlierBooks) {
-      if (!Data.removeHistoryFromBook(book)) break;
+    if (groups === undefined || 'failure' in groups || clearing) return;
+    const removing = new Set((inWeek ? groups.weekBooks : groups.earlierBooks).map((b) => b.aid));
+    // Until the clearing has ended, another tap asks nothing more.
+    setClearing(true);
+    try {
+      // The counts decode the whole library: worked out in a task of their own, after the tap's.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const answer = await ask({
+        title: '确认清空 ' + (inWeek ? '7天内的' : '更早的') + '浏览记录 ?',
+        ...clearingCounts(removing),
+        backupLabel: CLEAR_BACKUP_LABEL,
+      });
+      log.info('清理历史 ' + String(inWeek) + ' ' + String(answer ?? null));
+      if (answer !== true || !(await keepCopyBeforeClearing(CLEAR_BACKUP_LABEL))) return;
+      // A removal that was not stored is reported by the store; the list shows the store
+      // as it is either way.
+      Data.removeHistories(removing);
+      setGroups(loadBook());
+    } finally {
+      setClearing(false);
     }
-    setGroups(loadBook());
   };
 
+  // The drawer's surface alone, for its first frame.
+  if (groups === undefined) return <Box sx={drawerPageSx} />;
   if ('failure' in groups) {
     return (
       <Box sx={{ ...drawerPageSx, alignItems: 'center', justifyContent: 'center', p: 2 }}>
@@ -110,7 +171,7 @@ export function Histories() {
             actions={[
               <Button
                 key="clear"
-                disabled={section.books.length === 0}
+                disabled={section.books.length === 0 || clearing}
                 onClick={() => void clear(section.inWeek)}
               >
                 清空
