@@ -1,8 +1,11 @@
 import { Box, Button } from '@mui/material';
+import { useState } from 'react';
 import { Book } from '../classes/book';
 import { Data } from '../classes/data';
 import { stringifyOrderedObject } from '../classes/orderedJson';
+import { currentCounts, type LibraryCounts } from '../classes/restorePreview';
 import { logger } from '../lib/log';
+import { keepCopyBeforeClearing, useLibraryChangeDialog } from '../widgets/libraryChangeDialog';
 import { ScreenAppBar } from '../widgets/screenAppBar';
 
 const log = logger('test screen');
@@ -18,13 +21,34 @@ function read(): void {
   log.info(stringifyOrderedObject(favorites));
 }
 
-/** Wipes every stored key of the app, without asking. */
-function clear(): void {
-  Data.clear();
-}
+/** What the backup saved before the wipe is called. */
+const WIPE_BACKUP_LABEL = '清空数据前的备份';
+
+const EMPTY: LibraryCounts = { favorites: 0, histories: 0, quick: 0 };
 
 /** A developer screen that exercises the local store. */
 export function ActivityTest() {
+  const { ask, dialog } = useLibraryChangeDialog();
+  const [wiping, setWiping] = useState(false);
+
+  /** Wipes every stored key of the app once the developer has said yes and a copy is kept. */
+  const clear = async () => {
+    const answer = await ask({
+      title: '确认清空全部数据 ?',
+      now: currentCounts(Data.instance),
+      after: EMPTY,
+      notes: ['阅读位置与看过的章节一并清除', '设置与明暗主题恢复默认'],
+      backupLabel: WIPE_BACKUP_LABEL,
+    });
+    if (answer !== true) return;
+    setWiping(true);
+    try {
+      if (await keepCopyBeforeClearing(WIPE_BACKUP_LABEL)) Data.clear();
+    } finally {
+      setWiping(false);
+    }
+  };
+
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <ScreenAppBar title="asd" />
@@ -39,8 +63,11 @@ export function ActivityTest() {
       >
         <Button onClick={save}>保存</Button>
         <Button onClick={read}>读取</Button>
-        <Button onClick={clear}>清空数据</Button>
+        <Button disabled={wiping} onClick={() => void clear()}>
+          清空数据
+        </Button>
       </Box>
+      {dialog}
     </Box>
   );
 }
