@@ -9,6 +9,7 @@ import { Data } from '../classes/data';
 import { testSite } from '../sampleSite.testing';
 import { freshLibrary, renderScreen } from '../library.testing';
 import { ActivityBook } from './book';
+import { damagedSmallValues, storeDamaged } from './damagedValues.testing';
 
 const site = testSite();
 
@@ -239,4 +240,21 @@ describe('opening a chapter', () => {
     expect(await screen.findByRole('heading', { name: '第3话' })).toBeInTheDocument();
     expect(document.querySelectorAll('[data-route^="/activity_chapter/"]')).toHaveLength(1);
   });
+});
+
+describe('a damaged value of the reader or the picture cache', () => {
+  it.each(damagedSmallValues)(
+    '($key holding $damage) leaves the comic and its chapters opening',
+    async ({ key, raw }) => {
+      await storeDamaged(key, raw);
+      renderBook(searchRecord());
+      await waitFor(() => expect(chapterRows()).toHaveLength(20));
+      expect(screen.getByTestId('refresh-header')).not.toHaveAttribute('data-mode', 'error');
+
+      fireEvent.click(screen.getByText('第3话'));
+      expect(await screen.findByRole('heading', { name: '第3话' })).toBeInTheDocument();
+      expect(await screen.findByText(/^1 \/ \d+$/)).toBeInTheDocument();
+      expect(Data.getHistories().get(twenty.aid)?.history?.cname).toBe('第3话');
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { VirtuosoMockContext } from 'react-virtuoso';
@@ -7,10 +7,14 @@ import { fixtures } from '../../tools/sample-site/catalogue';
 import type { Book, Chapter } from '../classes/book';
 import { bookCachePath, chapterCachePath } from '../library/cacheFiles';
 import { Data } from '../classes/data';
+import { ReadMarks } from '../classes/readingPositions';
+import { readStored } from '../classes/storeSchema';
+import { shownToasts } from '../ui/toast';
 import { readClipboardText } from '../platform/clipboard';
 import { testSite } from '../sampleSite.testing';
 import { freshLibrary, renderScreen } from '../library.testing';
 import { ActivityChapter } from './chapter';
+import { damagedSmallValues, storeDamaged } from './damagedValues.testing';
 import { ChapterOpening } from './chapterOpening';
 
 const site = testSite();
@@ -206,4 +210,37 @@ describe('the end of a chapter', () => {
     const end = await screen.findByTestId('chapter-end');
     expect(within(end).getByText(shows)).toBeInTheDocument();
   });
+});
+
+describe('a damaged value of the reader or the picture cache', () => {
+  it.each(damagedSmallValues)(
+    "($key holding $damage) is told, leaves the chapter opening, and the reader's next write of it replaces it",
+    async ({ key, raw }) => {
+      await storeDamaged(key, raw);
+      const { book, chapter } = await openReader(cids.pages12);
+      await loaded();
+      expect(header()).not.toHaveAttribute('data-mode', 'error');
+      expect(screen.getByText(/^1 \/ \d+$/)).toBeInTheDocument();
+      expect(shownToasts().map((toast) => toast.text)).toContainEqual(
+        expect.stringMatching(/无法读取：.*，暂不使用，下次保存时替换$/),
+      );
+      expect(Data.getHistories().get(aid)?.history?.cid).toBe(chapter.cid);
+      expect(ReadMarks.of(aid)).toEqual(new Set([chapter.cid]));
+
+      // The user scrolls and leaves: the position is written over the damaged one. The
+      // position is followed once the list has opened, which its end card shows.
+      await screen.findByTestId('chapter-end');
+      const list = screen.getByTestId('pull-to-refresh');
+      fireEvent.touchStart(list);
+      fireEvent.scroll(list);
+      cleanup();
+      const replaced = key === 'library_settings' ? [] : [key];
+      for (const written of replaced) expect(() => readStored(written)).not.toThrow();
+
+      // And the next chapter opens as well.
+      await openReader(book.chapters[1].cid);
+      await loaded();
+      expect(header()).not.toHaveAttribute('data-mode', 'error');
+    },
+  );
 });
