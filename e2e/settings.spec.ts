@@ -223,6 +223,10 @@ test('the test screen saves the sample favourite, hands the developer the favour
   await expect.poll(() => storedFavorites(page)).toBe(sample);
 
   await page.getByRole('button', { name: '清空数据' }).click();
+  // It asks first and keeps the library as a backup of its own before the wipe.
+  const question = page.getByRole('dialog');
+  await expect(question).toContainText('确认清空全部数据');
+  await question.getByRole('button', { name: '确认' }).click();
   await expect
     .poll(() =>
       page.evaluate(() =>
