@@ -74,6 +74,7 @@ export async function startBrowserStack(): Promise<BrowserStack> {
           bare: join(root, 'bench', 'pages', 'bare.html'),
           homeBare: join(root, 'bench', 'pages', 'homeBare.html'),
           column: join(root, 'bench', 'pages', 'column.html'),
+          historyBare: join(root, 'bench', 'pages', 'historyBare.html'),
         },
       },
     },

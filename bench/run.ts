@@ -1,6 +1,7 @@
 import { startBrowserStack, type BrowserStack } from './browser';
 import { benchBookScreen } from './bookScreen';
 import { benchBundle } from './bundle';
+import { benchHistoryDrawer } from './historyDrawer';
 import { rowHolds, type BenchOptions, type BenchRow } from './common';
 import { benchReader } from './reader';
 import { benchFlings, benchLongSession, benchLookAhead } from './readerSession';
@@ -20,6 +21,7 @@ const browserBenches: BrowserBench[] = [
   benchUpdateCheck,
   benchStartup,
   benchBookScreen,
+  benchHistoryDrawer,
   benchReader,
   benchFlings,
   benchLookAhead,

@@ -1,41 +1,9 @@
 import { bringToFrontSettled, PHONE_CPU_SLOWDOWN, throttleCpu, type BrowserStack } from './browser';
 import { pairedRatio, type BenchOptions, type BenchRow } from './common';
-
-/** The stored favourites / history text: an ordered JSON object of book maps. */
-function libraryText(count: number, prefix: string, withHistory: boolean): string {
-  const eightDaysAgo = Date.now() - 8 * 24 * 3600 * 1000;
-  const members = Array.from({ length: count }, (_, i) => {
-    const aid = String(20000 + i);
-    const book: Record<string, unknown> = {
-      aid,
-      name: `${prefix}${i}`,
-      avatar: `http://127.0.0.1:9/images/cover/${aid}.png`,
-      author: '作者' + i,
-      chapterCount: 100 + (i % 50),
-      version: 1,
-    };
-    // Read more than a week ago: the start-up check (last week only) then sends no request.
-    if (withHistory) book.history = { cid: String(i), cname: `第${i}话`, time: eightDaysAgo };
-    return `${JSON.stringify(aid)}:${JSON.stringify(book)}`;
-  });
-  return `{${members.join(',')}}`;
-}
+import { libraryText, seedScript } from './library';
 
 /** What the page writes to its console once the home screen is ready, before the time. */
 const HOME_READY = 'pagrove-bench home ready at ';
-
-/**
- * A page script that stores `seed` before the app starts. Given only for the first start:
- * its text, parsed anew on every start it is given for, would be timed as the app's.
- */
-function seedScript(seed: Record<string, string>): string {
-  return `
-    // The store keeps every value as its JSON text.
-    for (const [key, value] of Object.entries(${JSON.stringify(seed)})) {
-      localStorage.setItem('CapacitorStorage.' + key, JSON.stringify(value));
-    }
-  `;
-}
 
 /**
  * A page script that sets `homeReadyAt` at the first frame painted with the home screen's
@@ -124,9 +92,11 @@ export async function benchStartup(
   const runs = options.smoke ? 1 : 9;
   // The phone's rows swing more from run to run: more runs for their medians.
   const phoneRuns = options.smoke ? 1 : 21;
+  // Read more than a week ago: the start-up check (last week only) then sends no request.
+  const eightDaysAgo = Date.now() - 8 * 24 * 3600 * 1000;
   const seeded = {
-    favorite_books: libraryText(1000, '收藏', true),
-    view_history: libraryText(1000, '历史', true),
+    favorite_books: libraryText(1000, '收藏', () => eightDaysAgo),
+    view_history: libraryText(1000, '历史', () => eightDaysAgo),
   };
   const app = stack.app.url;
   const [fullTimes, emptyTimes] = await timesToHome(
