@@ -11,22 +11,16 @@ import {
 
 const day = 24 * 3600 * 1000;
 
-/** A view history text in the stored form: each comic read `daysAgo` days ago, in this order. */
+/** A view history text in the stored form: each comic read `daysAgo` days ago. */
 function historyText(read: readonly { comic: CatalogueComic; daysAgo: number }[]): string {
-  const now = Date.now();
-  const members = read.map(({ comic, daysAgo }) => [
-    comic.aid,
-    {
-      aid: comic.aid,
-      name: comic.name,
-      avatar: '',
-      author: '',
-      chapterCount: comic.chapterCount,
-      version: 1,
-      history: { cid: '1', cname: '第1话', time: now - daysAgo * day },
-    },
-  ]);
-  return JSON.stringify(Object.fromEntries(members));
+  const books = JSON.parse(favoritesText(read.map(({ comic }) => comic))) as Record<
+    string,
+    Record<string, unknown>
+  >;
+  for (const { comic, daysAgo } of read) {
+    books[comic.aid].history = { cid: '1', cname: '第1话', time: Date.now() - daysAgo * day };
+  }
+  return JSON.stringify(books);
 }
 
 /** The stored text of one value, as the browser keeps it (its JSON text). */
