@@ -43,7 +43,8 @@ export type StoredValues = {
   isDark: boolean;
   /**
    * JSON object of the settings beyond the check level: `{"imageCacheCap": bytes}`, the cap
-   * of the picture cache on disk, 0 for none.
+   * of the picture cache on disk, 0 for none; `"themeMode": "system"` when the theme follows
+   * the system's light or dark.
    */
   library_settings: string;
   /**
@@ -146,13 +147,18 @@ const levelIndex = v.picklist([0, 1, 2], '不是有效的检查级别（0、1 �
 const settingForm = jsonText(jsonObject({ autoCheck: v.nullish(levelIndex) }));
 
 /**
- * `{"imageCacheCap": bytes}`, 0 for no cap; none (or null) is the default cap. Members of
- * later versions are kept, so that a change of the cap does not drop them.
+ * `{"imageCacheCap": bytes, "themeMode": "system" | "manual"}`: the cap, 0 for no cap, none (or
+ * null) the default cap; the theme follows the system with "system", and `isDark` alone decides
+ * it otherwise (none: "manual"). Members of later versions are kept, so that a change of the
+ * cap does not drop them.
  */
 const librarySettingsForm = jsonText(
   v.pipe(
     anyJsonObject,
-    v.looseObject({ imageCacheCap: v.nullish(v.pipe(integer, v.minValue(0, '小于 0'))) }),
+    v.looseObject({
+      imageCacheCap: v.nullish(v.pipe(integer, v.minValue(0, '小于 0'))),
+      themeMode: v.nullish(v.picklist(['system', 'manual'], '不是 "system" 或 "manual"')),
+    }),
   ),
 );
 
