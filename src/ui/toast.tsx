@@ -7,12 +7,20 @@ export interface ToastOptions {
   background?: string;
   /** Makes this one toast take touches: a tap runs the action. */
   onTap?: () => void;
+  /** A button beside the text ("撤销"); a tap on it runs `run` and closes the toast. */
+  action?: ToastAction;
+}
+
+export interface ToastAction {
+  label: string;
+  run: () => void;
 }
 
 interface ToastEntry extends Required<Pick<ToastOptions, 'duration' | 'background'>> {
   id: number;
   text: string;
   onTap?: () => void;
+  action?: ToastAction;
 }
 
 export const TOAST_DEFAULT_DURATION = 2300;
@@ -35,6 +43,7 @@ export function showToast(text: string, options: ToastOptions = {}): void {
     duration: options.duration ?? TOAST_DEFAULT_DURATION,
     background: options.background ?? 'rgba(0, 0, 0, 0.87)',
     onTap: options.onTap,
+    action: options.action,
   };
   publish([...entries, entry]);
 }
@@ -110,11 +119,32 @@ function Toast({ entry }: { entry: ToastEntry }) {
         whiteSpace: 'pre-line',
         opacity: visible ? 1 : 0,
         transition: `opacity ${ANIMATION_MS}ms`,
-        pointerEvents: entry.onTap ? 'auto' : 'none',
+        pointerEvents: entry.onTap || entry.action ? 'auto' : 'none',
         cursor: entry.onTap ? 'pointer' : undefined,
       }}
     >
       {entry.text}
+      {entry.action && (
+        <button
+          type="button"
+          onClick={() => {
+            dismiss(entry.id);
+            entry.action?.run();
+          }}
+          style={{
+            marginLeft: 8,
+            minHeight: 48,
+            padding: '0 12px',
+            border: 'none',
+            background: 'transparent',
+            color: '#90CAF9',
+            fontSize: 15,
+            fontWeight: 500,
+          }}
+        >
+          {entry.action.label}
+        </button>
+      )}
     </div>
   );
 }
