@@ -54,6 +54,8 @@ export type StoredValues = {
   reading_positions: string;
   /** JSON array of `[aid, [cid, …]]`: the chapters opened per comic, most recent last. */
   read_chapters: string;
+  /** JSON array of the aids whose chapter list is shown newest first, the latest chosen last. */
+  chapter_orders: string;
   /**
    * Held only while a restore runs (`restore.ts`): JSON object `{"startedAt": ms, "before":
    * [[key, raw text or null], …]}`, each key the restore changes with the text it was stored
@@ -74,6 +76,7 @@ export const storedValueLabels: Record<keyof StoredValues, string> = {
   library_settings: '设置',
   reading_positions: '阅读位置',
   read_chapters: '已读章节',
+  chapter_orders: '章节排序',
   restore_journal: '恢复记录',
 };
 
@@ -181,6 +184,9 @@ const readingPositionsForm = jsonText(
 /** `[[aid, [cid, …]], …]` */
 const readChaptersForm = jsonText(list(v.strictTuple([text, list(text)], '不是 [aid, [cid, …]]')));
 
+/** `[aid, …]` */
+const chapterOrdersForm = jsonText(list(text));
+
 /** `{"startedAt": ms, "before": [[key, raw text or null], …]}` */
 const restoreJournalForm = jsonText(
   jsonObject({
@@ -202,6 +208,7 @@ export interface DecodedValues {
   library_settings: v.InferOutput<typeof librarySettingsForm>;
   reading_positions: v.InferOutput<typeof readingPositionsForm>;
   read_chapters: v.InferOutput<typeof readChaptersForm>;
+  chapter_orders: v.InferOutput<typeof chapterOrdersForm>;
   restore_journal: v.InferOutput<typeof restoreJournalForm>;
 }
 
@@ -221,6 +228,7 @@ export const storedDecoders: {
   library_settings: (value) => decode(librarySettingsForm, value),
   reading_positions: (value) => decode(readingPositionsForm, value),
   read_chapters: (value) => decode(readChaptersForm, value),
+  chapter_orders: (value) => decode(chapterOrdersForm, value),
   restore_journal: (value) => decode(restoreJournalForm, value),
 };
 
@@ -255,13 +263,15 @@ export function readStored<K extends keyof StoredValues>(key: K): DecodedValues[
 }
 
 /** The keys only this app's own features write, whose loss costs the user little. */
-export type OwnKey = 'setting_data' | 'library_settings' | 'reading_positions' | 'read_chapters';
+export type OwnKey =
+  'setting_data' | 'library_settings' | 'reading_positions' | 'read_chapters' | 'chapter_orders';
 
 const ownKeys: ReadonlySet<string> = new Set<OwnKey>([
   'setting_data',
   'library_settings',
   'reading_positions',
   'read_chapters',
+  'chapter_orders',
 ]);
 
 export function isOwnKey(key: string): key is OwnKey {
