@@ -3,6 +3,7 @@ import { DEFAULT_IMAGE_CACHE_CAP } from '../images/imageCache';
 import { freshLibrary } from '../library.testing';
 import { shownToasts } from '../ui/toast';
 import { chooseImageCacheCap, storedImageCacheCap } from './cacheSetting';
+import { ChapterOrders } from './chapterOrders';
 import { AutoCheckLevel, Data, SettingData } from './data';
 import { ReadingPositions, ReadMarks } from './readingPositions';
 import { readStored, type OwnKey } from './storeSchema';
@@ -54,6 +55,15 @@ const ownCases: OwnCase[] = [
     none: [],
     change: () => ReadMarks.add('1', '10'),
     changed: ['10'],
+  },
+  {
+    key: 'chapter_orders',
+    raw: JSON.stringify('{"1":"reversed"}'),
+    label: '章节排序',
+    read: () => ChapterOrders.reversed('1'),
+    none: false,
+    change: () => ChapterOrders.set('1', true),
+    changed: true,
   },
   {
     key: 'library_settings',
