@@ -86,8 +86,10 @@ export function WidgetChapter(props: WidgetChapterProps) {
         slotProps={{
           primary: {
             variant: 'body1',
-            color: visited ? 'text.secondary' : undefined,
+            // Through `sx`: Typography's own `color` takes only the palette's names
+            // ("textSecondary"), and a theme path given there is dropped without a word.
             sx: {
+              color: visited ? 'text.secondary' : undefined,
               display: '-webkit-box',
               WebkitLineClamp: 2,
               WebkitBoxOrient: 'vertical',
