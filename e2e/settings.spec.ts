@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, test, type Stack } from './fixtures';
 import { backToHome } from './home.helpers';
+import { tapOnTop } from './library.helpers';
 
 /**
  * What the image disk cache really holds in the browser: the files in "cacheimage" and their
@@ -112,6 +113,25 @@ test('the check level chosen survives a reload', async ({ page, stack }) => {
   await expect(page.getByRole('heading', { name: /^Pagrove v/ })).toBeVisible();
   await openSettings(page);
   await expect(page.getByRole('combobox', { name: '自动检查收藏漫画的更新' })).toHaveText('全部');
+});
+
+test("the browser's back closes an open dropdown and keeps the settings screen", async ({
+  page,
+  stack,
+}) => {
+  await openApp(page, stack);
+  await openSettings(page);
+  for (const name of ['图片缓存上限', '自动检查收藏漫画的更新']) {
+    await tapOnTop(page.getByRole('combobox', { name }));
+    await expect(page.getByRole('listbox')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('listbox')).toBeHidden();
+    await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
+  }
+  // The screen's next back is its own again, and the app stays open below it.
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: /^Pagrove v/ })).toBeVisible();
+  await expect(page.locator('.pagrove-route')).toHaveCount(1);
 });
 
 /** Favourites in their stored form, ids in an order that numeric sorting would change. */

@@ -5,6 +5,7 @@ import { Comics } from './library/comics';
 import { logger } from './lib/log';
 import { storeFailureText } from './lib/storeFailureText';
 import { readStored } from './classes/storeSchema';
+import { rememberFollowsSystemTheme, storedFollowsSystemTheme } from './classes/themeSetting';
 import { BrightnessSwitch, useBrightness, type BrightnessStore } from './ui/brightness';
 import { Navigator } from './ui/navigation';
 import { NotifierProvider, useReadNotifier, type NotifierFactory } from './ui/notifier';
@@ -20,10 +21,12 @@ const notifierFactories: readonly NotifierFactory[] = [
 
 const log = logger('frame');
 
-/** The remembered brightness, read through its decoder; a choice replaces an unreadable one. */
+/** The remembered theme, read through its decoders; a choice replaces an unreadable one. */
 const brightnessStore: BrightnessStore = {
   readDark: () => readStored('isDark'),
   rememberDark: (dark) => Data.instance.setBool('isDark', dark, { replaceUnreadable: true }),
+  readFollowsSystem: storedFollowsSystemTheme,
+  rememberFollowsSystem: rememberFollowsSystemTheme,
 };
 
 /**
@@ -73,17 +76,7 @@ function ChangesOfOtherTabs() {
         applyStoredImageCacheCap().catch((error: unknown) => {
           log.warn('image cache cap', error);
         });
-        let dark: boolean | undefined;
-        try {
-          dark = readStored('isDark');
-        } catch (error) {
-          // Read as none, as at start; the switch keeps what it shows.
-          log.warn('isDark', error);
-        }
-        const { brightness: shown, setBrightness } = shownBrightness.current;
-        if (dark !== undefined && dark !== (shown === 'dark')) {
-          setBrightness(dark ? 'dark' : 'light');
-        }
+        shownBrightness.current.reapplyRemembered();
       }),
     [favorites, settings],
   );

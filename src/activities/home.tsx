@@ -187,6 +187,8 @@ export function ActivityHome(props: { packageInfo: PackageInfo }) {
           <IconButton
             color="inherit"
             aria-label="切换明暗主题"
+            // The bulb fixes the other brightness of the one shown; when the theme followed the
+            // system, that ends it (the settings screen offers it again).
             onClick={() => setBrightness(brightness === 'light' ? 'dark' : 'light')}
           >
             {brightness === 'light' ? <LightbulbOutlinedIcon /> : <LightbulbIcon />}

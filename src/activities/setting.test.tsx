@@ -8,6 +8,8 @@ import { nodeFiles } from '../platform/nodeFiles';
 import { installNodeRuntime } from '../platform/nodeRuntime';
 import { shownToasts } from '../ui/toast';
 import { freshLibrary, renderScreen } from '../library.testing';
+import { useNavigator } from '../ui/navigation';
+import { pressBack } from './home.testing';
 import { ActivitySetting, formatSize } from './setting';
 
 describe('formatSize', () => {
@@ -185,4 +187,41 @@ describe('check level row', () => {
     });
     await waitFor(() => expect(dropdown).toHaveTextContent('全部'));
   });
+});
+
+/** A first page that opens the settings screen above it, as the home screen's gear does. */
+function OpensSettings() {
+  const navigator = useNavigator();
+  return (
+    <button
+      onClick={() =>
+        navigator.push({ name: '/activity_setting', build: () => <ActivitySetting /> })
+      }
+    >
+      打开设置
+    </button>
+  );
+}
+
+describe('back with a dropdown open', () => {
+  it.each(['图片缓存上限', '自动检查收藏漫画的更新', '明暗主题'])(
+    'closes the menu of %s and keeps the screen; the next back leaves it',
+    async (name) => {
+      await freshLibrary();
+      const user = userEvent.setup();
+      renderScreen(<OpensSettings />);
+      await user.click(screen.getByRole('button', { name: '打开设置' }));
+      const heading = await screen.findByRole('heading', { name: '设置' });
+      await user.click(screen.getByRole('combobox', { name }));
+      expect(await screen.findByRole('listbox')).toBeInTheDocument();
+
+      await pressBack();
+      await waitFor(() => expect(screen.queryByRole('listbox')).not.toBeInTheDocument());
+      expect(heading).toBeVisible();
+      expect(screen.getByRole('combobox', { name })).toBeInTheDocument();
+
+      await pressBack();
+      await waitFor(() => expect(screen.queryByRole('heading', { name: '设置' })).toBeNull());
+    },
+  );
 });

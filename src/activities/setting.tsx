@@ -13,7 +13,8 @@ import { chooseImageCacheCap, imageCacheCaps, storedImageCacheCap } from '../cla
 import { AutoCheckLevel, SettingData } from '../classes/data';
 import { imageDiskCache } from '../images/cachedImage';
 import { useConfirmDialog } from '../ui/dialog';
-import { useNavigator } from '../ui/navigation';
+import { useBrightness, type ThemeChoice } from '../ui/brightness';
+import { useBackClosedPopup, useNavigator } from '../ui/navigation';
 import { useWatchNotifier } from '../ui/notifier';
 import { showToast } from '../ui/toast';
 import { ScreenAppBar } from '../widgets/screenAppBar';
@@ -31,14 +32,63 @@ const levels: readonly { label: string; level: AutoCheckLevel }[] = [
   { label: '全部', level: AutoCheckLevel.all },
 ];
 
+/** The dropdown's choices of the theme, in the order shown. */
+const themeChoices: readonly { label: string; value: ThemeChoice }[] = [
+  { label: '浅色', value: 'light' },
+  { label: '深色', value: 'dark' },
+  { label: '跟随系统', value: 'system' },
+];
+
 export { formatSize };
+
+/**
+ * A row's dropdown. Back closes its open menu and leaves the screen as it is. Its field is as
+ * tall as a finger's touch asks.
+ */
+function RowSelect<T extends string | number>(props: {
+  label: string;
+  value: T;
+  choices: readonly { label: string; value: T }[];
+  onChoose: (value: T) => void;
+}) {
+  const popup = useBackClosedPopup();
+  return (
+    <Select<T>
+      variant="standard"
+      value={props.value}
+      {...popup}
+      onChange={(event) => props.onChoose(event.target.value as T)}
+      inputProps={{ 'aria-label': props.label }}
+      sx={{
+        ml: 2,
+        flexShrink: 0,
+        '& .MuiSelect-select': {
+          display: 'flex',
+          alignItems: 'center',
+          boxSizing: 'border-box',
+          minHeight: 48,
+        },
+      }}
+    >
+      {props.choices.map(({ label, value }) => (
+        <MenuItem key={value} value={value}>
+          {label}
+        </MenuItem>
+      ))}
+    </Select>
+  );
+}
 
 type ImageCacheUsage = Awaited<ReturnType<typeof imageDiskCache.count>>;
 
-/** The settings screen: the image cache's usage with its clearing, and the check level. */
+/**
+ * The settings screen: the image cache's usage with its clearing and its cap, the check level
+ * and the theme.
+ */
 export function ActivitySetting() {
   const setting = useWatchNotifier(SettingData);
   const navigator = useNavigator();
+  const theme = useBrightness();
   const { confirm, dialog } = useConfirmDialog();
   const [usage, setUsage] = useState<ImageCacheUsage | undefined>(undefined);
   const [clearing, setClearing] = useState(false);
@@ -126,19 +176,12 @@ export function ActivitySetting() {
         <Divider component="li" />
         <ListItem>
           <ListItemText primary="图片缓存上限" secondary={capSubtitle} />
-          <Select
-            variant="standard"
+          <RowSelect
+            label="图片缓存上限"
             value={cacheCap}
-            onChange={(event) => void chooseCap(Number(event.target.value))}
-            inputProps={{ 'aria-label': '图片缓存上限' }}
-            sx={{ ml: 2, flexShrink: 0 }}
-          >
-            {capChoices.map(({ label, bytes }) => (
-              <MenuItem key={bytes} value={bytes}>
-                {label}
-              </MenuItem>
-            ))}
-          </Select>
+            choices={capChoices.map(({ label, bytes }) => ({ label, value: bytes }))}
+            onChoose={(bytes) => void chooseCap(bytes)}
+          />
         </ListItem>
         <Divider component="li" />
         <ListItem>
@@ -147,21 +190,24 @@ export function ActivitySetting() {
             secondary={'每次启动App后检查一次更新\n有很多漫画收藏的建议只检查7天内看过的漫画'}
             slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
           />
-          <Select
-            variant="standard"
+          <RowSelect
+            label="自动检查收藏漫画的更新"
             value={setting.autoCheck}
-            onChange={(event) => {
-              setting.autoCheck = Number(event.target.value) as AutoCheckLevel;
+            choices={levels.map(({ label, level }) => ({ label, value: level }))}
+            onChoose={(level) => {
+              setting.autoCheck = level;
             }}
-            inputProps={{ 'aria-label': '自动检查收藏漫画的更新' }}
-            sx={{ ml: 2, flexShrink: 0 }}
-          >
-            {levels.map(({ label, level }) => (
-              <MenuItem key={level} value={level}>
-                {label}
-              </MenuItem>
-            ))}
-          </Select>
+          />
+        </ListItem>
+        <Divider component="li" />
+        <ListItem>
+          <ListItemText primary="明暗主题" />
+          <RowSelect
+            label="明暗主题"
+            value={theme.choice}
+            choices={themeChoices}
+            onChoose={theme.chooseTheme}
+          />
         </ListItem>
         <Divider component="li" />
         <ListItem disablePadding>

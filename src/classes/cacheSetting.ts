@@ -1,6 +1,5 @@
 import { DEFAULT_IMAGE_CACHE_CAP, setImageCacheCap } from '../images/imageCache';
-import { Data } from './data';
-import { readOwnStored } from './storeSchema';
+import { changeLibrarySettings, storedLibrarySettings } from './librarySettings';
 
 const MB = 1024 * 1024;
 
@@ -13,16 +12,9 @@ export const imageCacheCaps: readonly { label: string; bytes: number }[] = [
   { label: '不限', bytes: 0 },
 ];
 
-const KEY = 'library_settings';
-
-/** The stored settings; none when none are stored or they cannot be read (the user is told). */
-function storedSettings() {
-  return readOwnStored(KEY, {});
-}
-
 /** The stored cap in bytes (0: none); the default when none is stored. */
 export function storedImageCacheCap(): number {
-  return storedSettings().imageCacheCap ?? DEFAULT_IMAGE_CACHE_CAP;
+  return storedLibrarySettings().imageCacheCap ?? DEFAULT_IMAGE_CACHE_CAP;
 }
 
 /** Hands the stored cap to the picture cache (at start-up), which keeps it from then on. */
@@ -36,8 +28,6 @@ export function applyStoredImageCacheCap(): Promise<void> {
  * choice replaces settings that could not be read.
  */
 export function chooseImageCacheCap(bytes: number): Promise<void> {
-  Data.instance.setString(KEY, JSON.stringify({ ...storedSettings(), imageCacheCap: bytes }), {
-    replaceUnreadable: true,
-  });
+  changeLibrarySettings((settings) => ({ ...settings, imageCacheCap: bytes }));
   return applyStoredImageCacheCap();
 }

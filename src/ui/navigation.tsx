@@ -311,3 +311,18 @@ export function useBackHandler(active: boolean, handler: BackHandler): void {
     return scope.addBackHandler(() => latest.current());
   }, [active, scope]);
 }
+
+/**
+ * The open state of a popup on this page (a dropdown's menu) that back closes before it
+ * leaves the page; spread into an MUI `Select`.
+ */
+export function useBackClosedPopup(): { open: boolean; onOpen: () => void; onClose: () => void } {
+  const [open, setOpen] = useState(false);
+  useBackHandler(open, () => {
+    setOpen(false);
+    return true;
+  });
+  const onOpen = useCallback(() => setOpen(true), []);
+  const onClose = useCallback(() => setOpen(false), []);
+  return { open, onOpen, onClose };
+}
