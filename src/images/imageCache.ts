@@ -8,6 +8,7 @@ import { PictureLoad, type Picture } from './imageLoad';
 import { ImageMemory, PICTURE_MEMORY_LIMITS } from './imageMemory';
 import { blobPicture, pictureShelf } from './imagePicture';
 import { pictureSize } from './imageSize';
+import { pictureArrived } from './reconnectRetry';
 
 const log = logger('images');
 const directoryName = 'cacheimage';
@@ -318,6 +319,7 @@ async function fetchCached(
   const stored = await readStored(path, name);
   if (stored) return stored;
   const bytes = await downloadImage(imageConnection(), url, { onProgress });
+  pictureArrived();
   // Checked before it is kept: an error page served as 200 is no picture and must not stick.
   const size = await pictureSize(bytes);
   let kept = false;

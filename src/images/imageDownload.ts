@@ -1,6 +1,7 @@
 import { formatSize } from '../lib/sizes';
 import { AnswerTooLargeError } from '../platform/http';
 import type { ImageConnection, ImageProgress } from '../platform/imageConnection';
+import { NotAPictureError } from './imageSize';
 
 /** A picture's server answered with something other than 200. */
 export class NetworkImageLoadError extends Error {
@@ -84,6 +85,6 @@ export async function downloadImage(
   const bytes = await head.bytes(options.onProgress).catch((error: unknown) => {
     throw error instanceof AnswerTooLargeError ? new PictureTooLargeError(limit, address) : error;
   });
-  if (bytes.length === 0) throw new Error(`NetworkImage is an empty file: ${address}`);
+  if (bytes.length === 0) throw new NotAPictureError(`NetworkImage is an empty file: ${address}`);
   return bytes;
 }

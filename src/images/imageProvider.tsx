@@ -1,6 +1,7 @@
 import { PictureLoad, type Picture } from './imageLoad';
 import { ImageMemory } from './imageMemory';
 import { decodePicture } from './imagePicture';
+import { pictureArrived } from './reconnectRetry';
 import {
   PictureView,
   usePictureLoad,
@@ -69,7 +70,10 @@ function startProviderLoad<K extends ImageKey>(provider: ImageProvider<K>, key: 
     completer.chunkEvents.listen((event) =>
       progress({ received: event.cumulativeBytesLoaded, total: event.expectedTotalBytes }),
     );
-    return completer.picture;
+    return completer.picture.then((picture) => {
+      pictureArrived();
+      return picture;
+    });
   });
 }
 

@@ -17,12 +17,16 @@ import { Canvas } from '../../tools/sample-site/png';
  * - /big/<MiB>.png           that many MiB, with their length in the head;
  * - /gzip-giant.png          40 MiB that gzip makes a few KB of on the wire;
  * - /__image?url=<address>   the app server's forwarder, answering for the address's path.
- * Every request is logged by path (forwarded ones by the address's path).
+ * Every request is logged by path (forwarded ones by the address's path). While `down` is
+ * set, every request is logged and its connection closed at once, as by a host that is gone.
  */
 export interface ImageTestServer {
   url: string;
   log: string[];
   flaky: boolean;
+  down: boolean;
+  /** The most requests open at one time since this was last set to 0. */
+  mostOpen: number;
   requestsFor(path: string): number;
   /** Body bytes handed to the connection so far for `path` (the streamed answers). */
   sentFor(path: string): number;
@@ -48,6 +52,8 @@ export async function startImageTestServer(): Promise<ImageTestServer> {
     url: '',
     log: [],
     flaky: false,
+    down: false,
+    mostOpen: 0,
     streaming: 0,
     requestsFor: (path) => state.log.filter((entry) => entry === path).length,
     sentFor: (path) => sent.get(path) ?? 0,
@@ -123,10 +129,18 @@ export async function startImageTestServer(): Promise<ImageTestServer> {
     }
     response.writeHead(404).end('not found');
   };
+  let open = 0;
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
     const forwarded = url.pathname === '/__image' ? url.searchParams.get('url') : null;
-    answer(forwarded ? new URL(forwarded).pathname : url.pathname, response);
+    const path = forwarded ? new URL(forwarded).pathname : url.pathname;
+    if (state.down) {
+      state.log.push(path);
+      return void request.socket.destroy();
+    }
+    state.mostOpen = Math.max(state.mostOpen, ++open);
+    response.on('close', () => open--);
+    answer(path, response);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   state.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

@@ -1,3 +1,11 @@
+/** Bytes that are no picture: asking the same address again brings the same bytes. */
+export class NotAPictureError extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'NotAPictureError';
+  }
+}
+
 export interface PictureSize {
   width: number;
   height: number;
@@ -9,8 +17,17 @@ export interface PictureSize {
  * else is left to the platform's decoder. Bytes that are no picture fail.
  */
 export async function pictureSize(bytes: Uint8Array): Promise<PictureSize> {
-  const size = headerSize(bytes) ?? (await decodedSize(bytes));
-  if (!size || size.width <= 0 || size.height <= 0) throw new Error('the file is not a picture');
+  const size =
+    headerSize(bytes) ??
+    (await decodedSize(bytes).catch((error: unknown) => {
+      // The decoder's own words say what is wrong with the bytes.
+      throw new NotAPictureError(error instanceof Error ? error.message : String(error), {
+        cause: error,
+      });
+    }));
+  if (!size || size.width <= 0 || size.height <= 0) {
+    throw new NotAPictureError('the file is not a picture');
+  }
   return size;
 }
 

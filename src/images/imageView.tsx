@@ -1,5 +1,6 @@
 import {
   useEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type CSSProperties,
@@ -8,6 +9,7 @@ import {
 import type { ImageProgress } from '../platform/imageConnection';
 import type { ImageLoadState, PictureLoad } from './imageLoad';
 import type { ImageMemory } from './imageMemory';
+import { ReconnectWatch } from './reconnectRetry';
 
 /** How a picture view draws itself in each load state. */
 export interface PictureViewProps {
@@ -32,7 +34,8 @@ export interface PictureLoadHandle {
  * Follows the load of `key` in `memory` and holds its picture while the view is mounted, so
  * that an unmounted view (a page scrolled out of a long chapter) leaves it free to be dropped.
  * `id` names the key as text: a new id is a new picture. `start` is told when a load is the
- * user's reload rather than the view's own.
+ * user's reload rather than the view's own. A failed picture loads again by itself when the
+ * connection comes back, while the view is mounted.
  */
 export function usePictureLoad<K>(
   memory: ImageMemory<K>,
@@ -41,17 +44,39 @@ export function usePictureLoad<K>(
   start: (options: { reload: boolean }) => PictureLoad,
 ): PictureLoadHandle {
   const first = () => start({ reload: false });
-  const [current, setCurrent] = useState(() => ({ id, load: memory.obtain(key, first) }));
+  const [current, setCurrent] = useState(() => ({
+    id,
+    load: memory.obtain(key, first),
+    watch: new ReconnectWatch(),
+  }));
   let load = current.load;
   if (current.id !== id) {
     load = memory.obtain(key, first);
-    setCurrent({ id, load });
+    setCurrent({ id, load, watch: new ReconnectWatch() });
   }
   useEffect(() => memory.hold(load), [memory, load]);
   const state = useSyncExternalStore(load.subscribe, () => load.state);
+  // The retry of a returning connection runs after this render: it takes the key and the
+  // start of the latest one.
+  const latest = useRef({ key, start });
+  useEffect(() => {
+    latest.current = { key, start };
+  });
+  const { watch } = current;
+  useEffect(() => {
+    if (state.kind !== 'failed') return;
+    return watch.failed(state.error, () => {
+      const again = memory.obtain(latest.current.key, () =>
+        latest.current.start({ reload: false }),
+      );
+      setCurrent((shown) => (shown.load === load ? { ...shown, load: again } : shown));
+      return again.settled;
+    });
+  }, [memory, load, watch, state]);
   const reload = () => {
     memory.forget(load);
-    setCurrent({ id, load: memory.obtain(key, () => start({ reload: true })) });
+    const next = memory.obtain(key, () => start({ reload: true }));
+    setCurrent((shown) => ({ ...shown, id, load: next }));
   };
   return { state, reload };
 }

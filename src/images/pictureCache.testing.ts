@@ -19,6 +19,7 @@ export function pictureCacheSuite(): { server: ImageTestServer; tempDir: string 
     clearImageMemory();
     suite.server.log.length = 0;
     suite.server.flaky = false;
+    suite.server.down = false;
   });
   return suite;
 }
