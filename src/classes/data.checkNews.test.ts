@@ -113,24 +113,49 @@ describe('checkNews', () => {
     expect([...favorites.hasNews]).toEqual([[book.aid, none]]);
   });
 
-  it('gives up on a comic that does not answer and goes on with the next', async () => {
+  it('gives up on a comic that does not answer and goes on with the next, each keeping its last result meanwhile', async () => {
     const silent = await siteFavorite('不回答');
     const next = await siteFavorite('下一部');
-    await site.control('fault', { match: `/book/${silent.aid}`, mode: 'hang' });
     const { favorites } = watched();
+    await favorites.checkNews(AutoCheckLevel.all);
+    const added = await siteFavorite('检查后收藏');
+    favorites.add(added);
+    await site.control('add-chapters', { aid: next.aid, count: 2 });
+    await site.control('fault', { match: `/book/${silent.aid}`, mode: 'hang' });
+
+    const asked = (await bookPaths()).length;
     const check = favorites.checkNews(AutoCheckLevel.all);
-    // While the site keeps the first one waiting, it is being checked and the next waits.
-    await vi.waitFor(async () => expect(await bookPaths()).toContain(`/book/${silent.aid}`));
+    // While the site keeps the first one waiting, it is being checked; the next keeps the
+    // result of the last check, and the one never checked waits.
+    await vi.waitFor(async () =>
+      expect((await bookPaths()).slice(asked)).toEqual([`/book/${silent.aid}`]),
+    );
     expect([...favorites.hasNews]).toEqual([
       [silent.aid, { kind: 'checking' }],
-      [next.aid, waiting],
+      [next.aid, none],
+      [added.aid, waiting],
     ]);
     await check;
     expect([...favorites.hasNews]).toEqual([
       [silent.aid, failed({ kind: 'timeout' })],
-      [next.aid, none],
+      [next.aid, news(2)],
+      [added.aid, none],
     ]);
-    expect((await bookPaths()).slice(-2)).toEqual([`/book/${silent.aid}`, `/book/${next.aid}`]);
+    expect((await bookPaths()).slice(asked)).toEqual(
+      [silent, next, added].map((book) => `/book/${book.aid}`),
+    );
+  });
+
+  it('drops the results of favourites outside the group checked', async () => {
+    const recent = await siteFavorite('本周读过');
+    const earlier = await siteFavorite('很久没读');
+    const { favorites } = watched();
+    await favorites.checkNews(AutoCheckLevel.all);
+    Data.addHistory(recent, new Chapter('c1', '第1话'));
+    favorites.followReading(recent);
+    await favorites.checkNews(AutoCheckLevel.onlyInWeek);
+    expect([...favorites.hasNews]).toEqual([[recent.aid, none]]);
+    expect(favorites.all.has(earlier.aid)).toBe(true);
   });
 
   it('keeps why each favourite failed and retries only those once the site is well', async () => {
@@ -181,6 +206,61 @@ describe('checkNews', () => {
     expect([...favorites.hasNews.values()]).toEqual([none, none, none]);
     // Each start and the one end.
     expect(notified()).toBe(3);
+  });
+});
+
+describe('news seen', () => {
+  it.each([
+    {
+      way: 'opening its book screen',
+      see: (favorites: FavoriteData, book: Book) => favorites.seen(book.aid),
+    },
+    {
+      way: 'reading one of its chapters',
+      see: (favorites: FavoriteData, book: Book) => {
+        Data.addHistory(book, book.chapters[0]);
+        favorites.followReading(book);
+      },
+    },
+  ])('clears the mark at once on $way, and no later check reports it again', async ({ see }) => {
+    const grown = await siteFavorite('看过新话');
+    const other = await siteFavorite('别的新话');
+    for (const book of [grown, other]) {
+      await site.control('add-chapters', { aid: book.aid, count: 3 });
+    }
+    const { favorites, notified } = watched();
+    await favorites.checkNews(AutoCheckLevel.all);
+    expect([...favorites.hasNews.values()]).toEqual([news(3), news(3)]);
+
+    const before = notified();
+    see(favorites, grown);
+    expect(notified()).toBe(before + 1);
+    expect([...favorites.hasNews]).toEqual([
+      [grown.aid, none],
+      [other.aid, news(3)],
+    ]);
+    // The favourite now holds what the user has seen, also in the store.
+    expect(favorites.all.get(grown.aid)?.chapterCount).toBe(5);
+    expect(Data.getFavorites().get(grown.aid)?.chapterCount).toBe(5);
+
+    await favorites.checkNews(AutoCheckLevel.all);
+    expect([...favorites.hasNews.values()]).toEqual([none, news(3)]);
+    await Data.instance.flushed();
+    await Data.init();
+    const restarted = new FavoriteData(Comics);
+    await restarted.checkNews(AutoCheckLevel.all);
+    expect([...restarted.hasNews.values()]).toEqual([none, news(3)]);
+  });
+
+  it('tells nobody when the comic opened had no news', async () => {
+    const book = await siteFavorite('没有新话');
+    const { favorites, notified } = watched();
+    await favorites.checkNews(AutoCheckLevel.all);
+    const before = notified();
+    favorites.seen(book.aid);
+    favorites.seen('not-a-favourite');
+    expect(notified()).toBe(before);
+    expect([...favorites.hasNews]).toEqual([[book.aid, none]]);
   });
 });
 

@@ -139,6 +139,33 @@ describe('Data', () => {
     expect(Data.instance.getString(Data.viewHistoryKey)).toBe('{}');
   });
 
+  it.each([
+    { name: 'in the order they were taken', undo: ['b', 'c'] },
+    { name: 'in the other order', undo: ['c', 'b'] },
+  ])(
+    'puts history entries taken one at a time back where they stood, undone $name',
+    async ({ undo }) => {
+      const stored = ['a', 'b', 'c', 'd'];
+      Data.set(Data.viewHistoryKey, new Map(stored.map((aid) => [aid, book(aid)])));
+      const taken = new Map(['b', 'c'].map((aid) => [aid, Data.takeHistory(aid)!]));
+      expect([...Data.getHistories().keys()]).toEqual(['a', 'd']);
+      for (const aid of undo) expect(Data.putBackHistory(taken.get(aid)!)).toBe(true);
+      await restart();
+      expect([...Data.getHistories().keys()]).toEqual(stored);
+    },
+  );
+
+  it('takes nothing that is not there, and an undo keeps an entry read again meanwhile', () => {
+    expect(Data.takeHistory('none')).toBeUndefined();
+    const comic = book('1');
+    Data.addHistory(comic, new Chapter('c1', '第1话'));
+    const taken = Data.takeHistory('1')!;
+    expect(taken.book.history?.cname).toBe('第1话');
+    Data.addHistory(comic, new Chapter('c2', '第2话'));
+    expect(Data.putBackHistory(taken)).toBe(true);
+    expect([...Data.getHistories().values()].map((b) => b.history?.cname)).toEqual(['第2话']);
+  });
+
   it('fails to read favourites that are not a JSON object of books', () => {
     Data.instance.setString(Data.favoriteBooksKey, '[1,2]');
     expect(() => Data.getFavorites()).toThrow();

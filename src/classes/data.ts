@@ -35,6 +35,14 @@ let favoriteIds:
 /** One week in milliseconds: read "within the week" means now − time < weekTime. */
 export const weekTime = 604800000;
 
+/** A history entry removed on its own, with its place in the stored order. */
+export interface TakenHistory {
+  book: Book;
+  index: number;
+  /** The comic that followed it, if any. */
+  next: string | undefined;
+}
+
 /** The stored values that hold a JSON object of aid → `Book`. */
 type BookMapKey = 'favorite_books' | 'view_history';
 
@@ -225,6 +233,44 @@ export class Data {
     });
   }
 
+  /**
+   * Removes the history of one comic, as `removeHistories` does, and answers what was taken
+   * and where it stood, for an undo; undefined when nothing was removed (no such entry, or a
+   * write that failed and was reported).
+   */
+  static takeHistory(aid: string): TakenHistory | undefined {
+    let taken: TakenHistory | undefined;
+    const stored = Data.change(Data.viewHistoryKey, () => {
+      const histories = Data.getHistories();
+      const book = histories.get(aid);
+      if (book === undefined) return true;
+      const aids = [...histories.keys()];
+      const index = aids.indexOf(aid);
+      histories.delete(aid);
+      if (!Data.set(Data.viewHistoryKey, histories)) return false;
+      taken = { book, index, next: aids[index + 1] };
+      return true;
+    });
+    return stored ? taken : undefined;
+  }
+
+  /**
+   * Puts a taken history entry back where it stood: before the comic that followed it, or at
+   * its old place when that one has gone too. A comic read again meanwhile keeps its newer
+   * entry.
+   */
+  static putBackHistory(taken: TakenHistory): boolean {
+    return Data.change(Data.viewHistoryKey, () => {
+      const histories = Data.getHistories();
+      if (histories.has(taken.book.aid)) return true;
+      const entries = [...histories];
+      const beforeNext = entries.findIndex(([aid]) => aid === taken.next);
+      const at = beforeNext >= 0 ? beforeNext : Math.min(taken.index, entries.length);
+      entries.splice(at, 0, [taken.book.aid, taken.book]);
+      return Data.set(Data.viewHistoryKey, new Map(entries));
+    });
+  }
+
   static _quickIdList(): string[] {
     return readStored(Data.quickKey) ?? [];
   }
@@ -380,6 +426,8 @@ export class FavoriteData extends ChangeNotifier {
   private readonly allBooks: BookMap = new Map();
   private readonly inWeekBooks: BookMap = new Map();
   private readonly otherBooks: BookMap = new Map();
+  /** The site's page of each favourite the check found grown, until the user sees it. */
+  private readonly grownPages: BookMap = new Map();
   private lastLoadError: LibraryReadError | undefined;
   /**
    * The favourites are read on first use, not when the frame is built: a large library read
@@ -481,7 +529,36 @@ export class FavoriteData extends ChangeNotifier {
     const favorite = this.all.get(book.aid);
     if (!favorite || !book.history) return;
     favorite.history = book.history;
+    // Reading it is seeing its new chapters.
+    this.takeNewsSeen(book.aid);
     this.calcBookHistory();
+  }
+
+  /**
+   * The user has opened the comic `aid` (its book screen): new chapters the check found are
+   * no news any more, and the favourite leaves the updated groups at once.
+   */
+  seen(aid: string): void {
+    if (this.takeNewsSeen(aid)) this.calcBookHistory();
+  }
+
+  /**
+   * Clears the news mark of `aid`; answers whether it had one. The favourite takes over the
+   * grown page the check fetched, in the store as well, so that no later check (in this run
+   * of the app or after a restart) reports the same chapters again. A favourite that could
+   * not be stored keeps its record; only the mark goes.
+   */
+  private takeNewsSeen(aid: string): boolean {
+    if (this.hasNews.get(aid)?.kind !== 'news') return false;
+    this.hasNews.set(aid, newsOf(0));
+    const grown = this.grownPages.get(aid);
+    this.grownPages.delete(aid);
+    const favorite = this.all.get(aid);
+    if (grown && favorite && grown.chapterCount > favorite.chapterCount) {
+      grown.history = favorite.history;
+      if (Data.addFavorite(grown)) this.all.set(aid, grown);
+    }
+    return true;
   }
 
   /** Answers whether the removal was stored; nothing changes when it was not. */
@@ -495,12 +572,16 @@ export class FavoriteData extends ChangeNotifier {
   /**
    * The update check of the group the level names. A check asked for while one runs joins
    * it: the comics it has not queued yet are added and every comic is asked once, so that a
-   * pull during the start-up check doubles no request.
+   * pull during the start-up check doubles no request. A comic of the group keeps its last
+   * result until its new one arrives, so that the lists never go blank while the site is
+   * slow; results of comics outside the group are dropped.
    */
   checkNews(autoCheck: AutoCheckLevel): Promise<void> {
     if (autoCheck === AutoCheckLevel.none) return Promise.resolve();
     const group = autoCheck === AutoCheckLevel.onlyInWeek ? this.inWeek : this.all;
-    if (!this.run) this.hasNews.clear();
+    if (!this.run) {
+      for (const aid of this.hasNews.keys()) if (!group.has(aid)) this.hasNews.delete(aid);
+    }
     return this.enqueue([...group.keys()], { again: false });
   }
 
@@ -522,7 +603,7 @@ export class FavoriteData extends ChangeNotifier {
       if (this.hasNews.get(aid)?.kind === 'checking') continue;
       run.queue.push(aid);
       run.pending.add(aid);
-      this.hasNews.set(aid, waiting);
+      if (!this.hasNews.has(aid)) this.hasNews.set(aid, waiting);
       if (this.all.get(aid)?.version !== 0 && !run.counted.has(aid)) {
         run.counted.add(aid);
         added++;
@@ -575,12 +656,16 @@ export class FavoriteData extends ChangeNotifier {
 
   /** Results are kept without a notification; the end of the run announces them. */
   private async checkOne(favorite: Book): Promise<void> {
+    this.grownPages.delete(favorite.aid);
     this.hasNews.set(favorite.aid, checking);
     try {
       const fetched = await this.source.checkBook(favorite.aid);
       const state = newsOf(fetched.chapterCount - favorite.chapterCount);
       this.hasNews.set(favorite.aid, state);
-      if (state.kind === 'news') this.source.keepBook(fetched);
+      if (state.kind === 'news') {
+        this.grownPages.set(favorite.aid, fetched);
+        this.source.keepBook(fetched);
+      }
     } catch (error) {
       log.warn('checkNews ' + favorite.aid, errorText(error));
       this.hasNews.set(favorite.aid, { kind: 'failed', failure: checkFailureOf(error) });

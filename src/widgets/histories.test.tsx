@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { writeFile } from 'node:fs/promises';
@@ -14,7 +14,9 @@ import { freshLibrary, renderScreen } from '../library.testing';
 import { files } from '../platform/runtime';
 import { webPreferences } from '../platform/webPreferences';
 import { shownToasts } from '../ui/toast';
+import { longPress } from '../activities/home.testing';
 import { Histories, splitHistories } from './histories';
+import { LONG_PRESS_MS } from './longPress';
 
 const now = 1_700_000_000_000;
 const hour = 3_600_000;
@@ -221,5 +223,64 @@ describe('Histories', () => {
     await screen.findByRole('button', { name: '7天内的浏览历史 (0)' });
     expect(counted.writes).toEqual(['CapacitorStorage.view_history']);
     expect(Data.getHistories().size).toBe(0);
+  });
+});
+
+describe('removing one history entry', () => {
+  beforeEach(async () => {
+    await freshLibrary();
+  });
+
+  function renderList() {
+    return renderScreen(
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 72 }}>
+        <Histories />
+      </VirtuosoMockContext.Provider>,
+    );
+  }
+
+  const rowNames = () => screen.queryAllByText(/^书[abc]$/).map((name) => name.textContent);
+
+  it('takes one entry out on a long press and puts it back where it stood on "撤销", also in a list opened since', async () => {
+    const books = [
+      read('a', hour, Date.now()),
+      read('b', 2 * hour, Date.now()),
+      read('c', 3 * hour, Date.now()),
+    ];
+    Data.set(Data.viewHistoryKey, asMap(books));
+    Data.addFavorite(books[1]);
+    const first = renderList();
+    await screen.findByRole('button', { name: '7天内的浏览历史 (3)' });
+
+    await longPress(screen.getByText('书b').closest('[role="button"]')!);
+    fireEvent.click(await screen.findByRole('menuitem', { name: '删除这条浏览记录' }));
+    expect(await screen.findByRole('button', { name: '7天内的浏览历史 (2)' })).toBeVisible();
+    expect(rowNames()).toEqual(['书a', '书c']);
+    expect([...Data.getHistories().keys()]).toEqual(['a', 'c']);
+    expect([...Data.getFavorites().keys()]).toEqual(['b']);
+    expect(shownToasts().map((toast) => toast.text)).toContain('已删除 书b 的浏览记录');
+
+    // The drawer closed and opened again before the undo.
+    first.unmount();
+    renderList();
+    await screen.findByRole('button', { name: '7天内的浏览历史 (2)' });
+    fireEvent.click(screen.getByRole('button', { name: '撤销' }));
+    expect(await screen.findByRole('button', { name: '7天内的浏览历史 (3)' })).toBeVisible();
+    expect(rowNames()).toEqual(['书a', '书b', '书c']);
+    expect([...Data.getHistories().keys()]).toEqual(['a', 'b', 'c']);
+    expect(Data.getHistories().get('b')?.history?.toJson()).toEqual(books[1].history?.toJson());
+    expect(screen.queryByRole('button', { name: '撤销' })).toBeNull();
+  });
+
+  it('removes nothing when the press moves as a scroll does', async () => {
+    Data.set(Data.viewHistoryKey, asMap([read('a', hour, Date.now())]));
+    renderList();
+    const row = (await screen.findByText('书a')).closest('[role="button"]')!;
+    fireEvent.pointerDown(row, { pointerType: 'touch', clientX: 5, clientY: 5 });
+    fireEvent.pointerMove(row, { pointerType: 'touch', clientX: 5, clientY: 40 });
+    await act(() => new Promise((resolve) => setTimeout(resolve, LONG_PRESS_MS + 100)));
+    fireEvent.pointerUp(row, { pointerType: 'touch' });
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect([...Data.getHistories().keys()]).toEqual(['a']);
   });
 });

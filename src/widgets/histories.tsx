@@ -1,15 +1,18 @@
-import { Box, Button, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { Box, Button, Menu, MenuItem, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
 import type { Book } from '../classes/book';
-import { Data, weekTime, type BookMap } from '../classes/data';
+import { Data, weekTime, type BookMap, type TakenHistory } from '../classes/data';
 import type { LibraryCounts } from '../classes/restorePreview';
 import { errorText } from '../lib/errors';
 import { logger } from '../lib/log';
 import { WidgetBook } from './book';
 import { keepCopyBeforeClearing, useLibraryChangeDialog } from './libraryChangeDialog';
 import { DIVIDER_COLOR, drawerPageSx, HEADER_HEIGHT } from './drawerPage';
+import { useLongPress } from './longPress';
 import { SliverExpandableGroup } from './sliverExpandableGroup';
+import { useBackHandler } from '../ui/navigation';
 import { appColors } from '../ui/theme';
+import { showToast } from '../ui/toast';
 
 const log = logger('history');
 
@@ -29,6 +32,58 @@ export function splitHistories(histories: BookMap, now: number): HistoryGroups {
     (recent ? groups.weekBooks : groups.earlierBooks).push(book);
   }
   return groups;
+}
+
+/** The groups without the comic `aid`. */
+function without(groups: HistoryGroups, aid: string): HistoryGroups {
+  return {
+    weekBooks: groups.weekBooks.filter((book) => book.aid !== aid),
+    earlierBooks: groups.earlierBooks.filter((book) => book.aid !== aid),
+  };
+}
+
+/** The groups with `book` back in its place, newest first, split as seen from `now`. */
+function withBook(groups: HistoryGroups, book: Book, now: number): HistoryGroups {
+  const books = [...groups.weekBooks, ...groups.earlierBooks, book];
+  return splitHistories(new Map(books.map((each) => [each.aid, each])), now);
+}
+
+/** What became of one entry since the lists were read. */
+type HistoryChange = { kind: 'removed'; aid: string } | { kind: 'putBack'; book: Book };
+
+/**
+ * The history lists shown now, each told of every removed or restored entry: the undo may
+ * come after the drawer was closed and opened again, on another list than the one removing.
+ */
+const shownLists = new Set<(change: HistoryChange) => void>();
+
+function tellLists(change: HistoryChange): void {
+  for (const list of shownLists) list(change);
+}
+
+/** How long the undo of a removed entry is offered. */
+const UNDO_MS = 5000;
+
+/**
+ * Removes one comic's history and offers to put it back. A removal that was not stored is
+ * reported by the store, and the list then shows the store as it is.
+ */
+function removeWithUndo(book: Book, reload: () => void): void {
+  const taken = Data.takeHistory(book.aid);
+  if (taken === undefined) {
+    reload();
+    return;
+  }
+  tellLists({ kind: 'removed', aid: book.aid });
+  showToast('已删除 ' + book.name + ' 的浏览记录', {
+    duration: UNDO_MS,
+    action: { label: '撤销', run: () => putBack(taken) },
+  });
+}
+
+function putBack(taken: TakenHistory): void {
+  // A put-back that was not stored is reported by the store; the lists stay as they are.
+  if (Data.putBackHistory(taken)) tellLists({ kind: 'putBack', book: taken.book });
 }
 
 /** Why the history cannot be read, shown in place of the groups. */
@@ -93,7 +148,35 @@ function useHistoryAfterFirstFrame(): [
       clearTimeout(timer);
     };
   }, []);
+  useEffect(() => {
+    const follow = (change: HistoryChange) =>
+      setGroups((current) => {
+        // A list not read yet reads the store as it is then.
+        if (current === undefined || 'failure' in current) return current;
+        return change.kind === 'removed'
+          ? without(current, change.aid)
+          : withBook(current, change.book, Date.now());
+      });
+    shownLists.add(follow);
+    return () => {
+      shownLists.delete(follow);
+    };
+  }, []);
   return [groups, setGroups];
+}
+
+/** A history row: a long press offers to remove the entry, a tap opens the comic. */
+function HistoryRow(props: { book: Book; onLongPress: (book: Book, row: HTMLElement) => void }) {
+  const { book, onLongPress } = props;
+  const row = useRef<HTMLDivElement>(null);
+  const longPress = useLongPress(() => {
+    if (row.current) onLongPress(book, row.current);
+  });
+  return (
+    <Box ref={row} {...longPress} sx={{ userSelect: 'none', WebkitTouchCallout: 'none' }}>
+      <WidgetBook book={book} subtitle={book.history?.cname ?? ''} />
+    </Box>
+  );
 }
 
 /**
@@ -105,6 +188,16 @@ export function Histories() {
   const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
   const [clearing, setClearing] = useState(false);
   const { ask, dialog } = useLibraryChangeDialog();
+  const [menu, setMenu] = useState<{ book: Book; anchor: HTMLElement } | undefined>(undefined);
+  useBackHandler(menu !== undefined, () => {
+    setMenu(undefined);
+    return true;
+  });
+
+  const remove = (book: Book) => {
+    setMenu(undefined);
+    removeWithUndo(book, () => setGroups(loadBook()));
+  };
 
   const clear = async (inWeek: boolean) => {
     if (groups === undefined || 'failure' in groups || clearing) return;
@@ -165,7 +258,12 @@ export function Histories() {
             count={section.books.length}
             builder={(index) => {
               const book = section.books[index];
-              return <WidgetBook book={book} subtitle={book.history?.cname ?? ''} />;
+              return (
+                <HistoryRow
+                  book={book}
+                  onLongPress={(target, anchor) => setMenu({ book: target, anchor })}
+                />
+              );
             }}
             expanded={section.expanded}
             actions={[
@@ -183,6 +281,17 @@ export function Histories() {
           />
         ))}
       </Box>
+      <Menu
+        open={menu !== undefined}
+        anchorEl={menu?.anchor}
+        onClose={() => setMenu(undefined)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        transformOrigin={{ vertical: 'top', horizontal: 'center' }}
+      >
+        <MenuItem onClick={() => menu && remove(menu.book)} sx={{ minHeight: 48 }}>
+          删除这条浏览记录
+        </MenuItem>
+      </Menu>
       {dialog}
     </Box>
   );
