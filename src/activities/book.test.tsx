@@ -40,7 +40,8 @@ function chapterRows(): string[] {
   );
 }
 
-const siteBook = () => site.client().getBook(twenty.aid);
+const siteBookOf = (aid: string) => site.client().getBook(aid);
+const siteBook = () => siteBookOf(twenty.aid);
 
 describe('loading the comic', () => {
   it('without a cached copy waits for the site, shows it in full and writes the cache file', async () => {
@@ -75,14 +76,29 @@ describe('loading the comic', () => {
     expect(screen.getByTestId('refresh-header')).not.toHaveAttribute('data-mode', 'error');
   });
 
-  it('with a cached copy and the site failing shows the cached chapters and no failure', async () => {
-    const cached = await siteBook();
-    await saveBookCache(cached);
+  it('with a cached copy and the site failing says so above the cached chapters, and retries', async () => {
+    await saveBookCache(await siteBook());
     await site.control('fault', { match: '/book/', mode: 'status', status: 500 });
     renderBook(searchRecord());
-    await waitFor(() => expect(chapterRows()).toHaveLength(20));
-    expect(screen.getByTestId('refresh-header')).not.toHaveAttribute('data-mode', 'error');
-    expect(screen.queryByText('再次尝试')).toBeNull();
+    const retry = await screen.findByRole('button', { name: '再次尝试' });
+    expect(screen.getByTestId('refresh-header')).toHaveAttribute('data-mode', 'error');
+    expect(chapterRows()).toHaveLength(20);
+
+    await site.control('heal', {});
+    await site.control('add-chapters', { aid: twenty.aid, count: 1 });
+    fireEvent.click(retry);
+    await waitFor(() => expect(chapterRows()).toHaveLength(21));
+    await waitFor(() =>
+      expect(screen.getByTestId('refresh-header')).not.toHaveAttribute('data-mode', 'error'),
+    );
+  });
+
+  it('says when the comic has no chapters, once it is loaded', async () => {
+    await site.control('latency', { ms: 300 });
+    renderBook(searchRecord(fixtures.noChapters.aid));
+    expect(screen.queryByText('暂无章节')).toBeNull();
+    expect(await screen.findByText('暂无章节')).toBeInTheDocument();
+    expect(chapterRows()).toHaveLength(0);
   });
 
   it('without a cached copy and the site failing shows the retry, which loads again', async () => {
@@ -151,6 +167,40 @@ describe('the order toggle', () => {
     fireEvent.click(toggle);
     expect(chapterRows()).toEqual(siteOrder);
     expect(glyph()).toBe('f886');
+  });
+
+  it('is kept per comic: the next opening shows the order chosen last', async () => {
+    const first = renderBook(searchRecord());
+    await waitFor(() => expect(chapterRows()).toHaveLength(20));
+    fireEvent.click(screen.getByRole('button', { name: '章节排序' }));
+    first.unmount();
+
+    const again = renderBook(searchRecord());
+    await waitFor(() => expect(chapterRows()).toHaveLength(20));
+    expect(chapterRows()[0]).toBe('第20话');
+    again.unmount();
+
+    // Another comic opens in site order.
+    renderBook(searchRecord(fixtures.pageCounts.aid));
+    await waitFor(() => expect(chapterRows()).toHaveLength(fixtures.pageCounts.chapterCount));
+    const site = await siteBookOf(fixtures.pageCounts.aid);
+    expect(chapterRows()[0]).toBe(site.chapters[0].cname);
+  });
+});
+
+describe('the jumps of the chapter list', () => {
+  it.each([
+    { label: 'without a reading position', read: undefined, lastRead: false },
+    { label: 'with a reading position', read: 4, lastRead: true },
+  ])('are offered once the list is loaded ($label)', async ({ read, lastRead }) => {
+    const record = searchRecord();
+    if (read !== undefined) Data.addHistory(record, (await siteBook()).chapters[read]);
+    await site.control('latency', { ms: 300 });
+    renderBook(record);
+    expect(screen.queryByRole('button', { name: '跳到最新章节' })).toBeNull();
+    await waitFor(() => expect(chapterRows()).toHaveLength(20));
+    expect(screen.getByRole('button', { name: '跳到最新章节' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '跳到上次阅读' }) !== null).toBe(lastRead);
   });
 });
 

@@ -1,8 +1,11 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import type { VirtuosoHandle } from 'react-virtuoso';
 import { History, type Book, type Chapter } from '../classes/book';
+import { ChapterOrders } from '../classes/chapterOrders';
 import { Data, FavoriteData } from '../classes/data';
 import { ReadMarks } from '../classes/readingPositions';
 import { Comics } from '../library/comics';
+import { errorText } from '../lib/errors';
 import { logger } from '../lib/log';
 import { openChapter } from '../routes';
 import { useConfirmDialog } from '../ui/dialog';
@@ -11,9 +14,16 @@ import { useReadNotifier } from '../ui/notifier';
 import { AboveList } from '../ui/aboveList';
 import { PullToRefresh, type PullToRefreshHandle } from '../ui/pullToRefresh';
 import { favoriteOrUnknown } from '../widgets/book';
+import { FastScroll } from '../widgets/fastScroll';
 import { SliverPullToRefreshHeader } from '../widgets/pullToRefreshHeader';
-import { BookChapterList, BookReadingHistory, BookTitleRow } from './bookChapters';
-import { BookHeader } from './bookHeader';
+import {
+  BookChapterList,
+  BookListTitle,
+  BookNoChapters,
+  BookReadingHistory,
+  type BookListJumps,
+} from './bookChapters';
+import { BookHeader, bookHeaderToolbarHeight } from './bookHeader';
 
 const log = logger('book');
 
@@ -42,7 +52,11 @@ export function ActivityBook(props: { book: Book; heroTag: string }) {
   const shown = useRef(book);
   const [shownBook, setShownBook] = useState(book);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const [reversed, setReversed] = useState(false);
+  // The order the user last chose for this comic; site order for one never turned.
+  const [reversed, setReversed] = useState(() => ChapterOrders.reversed(book.aid));
+  // Whether a cached or site copy has been shown: only then does an empty list mean none.
+  const [loaded, setLoaded] = useState(false);
+  const list = useRef<VirtuosoHandle>(null);
   // The chapters opened before; read again with the reading position.
   const [visited, setVisited] = useState(() => ReadMarks.of(book.aid));
   const mounted = useRef(false);
@@ -50,6 +64,7 @@ export function ActivityBook(props: { book: Book; heroTag: string }) {
   const show = (next: Book) => {
     shown.current = next;
     setShownBook(next);
+    setLoaded(true);
   };
 
   const updateBook = useCallback(() => {
@@ -66,12 +81,28 @@ export function ActivityBook(props: { book: Book; heroTag: string }) {
     }
   }, []);
 
-  const loadBook = () =>
-    Comics.loadBook(book.aid, (loaded, source) => {
-      log.info(source === 'cache' ? '有缓存' : 'loadBookFromInternet');
-      show(loaded);
+  /**
+   * The cached copy at once, then the site's. The refresh lasts until the site has answered,
+   * so that a cached copy on screen never passes for a fresh one: when the site fails, the
+   * header says so and offers the retry above the cached chapters.
+   */
+  const loadBook = async (): Promise<boolean> => {
+    const cached = await Comics.cachedBook(book.aid);
+    log.info(cached ? '有缓存' : '没有缓存');
+    if (cached) {
+      show(cached);
       updateBook();
-    });
+    }
+    try {
+      const fetched = await Comics.fetchBook(book.aid);
+      show(fetched);
+      updateBook();
+      return true;
+    } catch (error) {
+      log.warn('loadBookFromInternet', errorText(error));
+      return false;
+    }
+  };
 
   const startRefresh = () => refreshHandle.current?.show(SliverPullToRefreshHeader.height);
 
@@ -122,6 +153,24 @@ export function ActivityBook(props: { book: Book; heroTag: string }) {
     return reversed ? copy.reverse() : copy;
   }, [shownBook, reversed]);
 
+  const sort = () => {
+    const next = !reversed;
+    setReversed(next);
+    ChapterOrders.set(book.aid, next);
+  };
+
+  // Centred: the header, which comes back over the list on a scroll up, never covers it.
+  const jumpTo = (index: number) => list.current?.scrollToIndex({ index, align: 'center' });
+  const readIndex = sorted.findIndex((chapter) => chapter.cid === shownBook.history?.cid);
+  const jumps: BookListJumps =
+    sorted.length === 0
+      ? {}
+      : {
+          toLastRead: readIndex >= 0 ? () => jumpTo(readIndex) : undefined,
+          // The site lists the newest chapter last.
+          toNewest: () => jumpTo(reversed ? 0 : sorted.length - 1),
+        };
+
   return (
     <>
       <PullToRefresh
@@ -132,19 +181,21 @@ export function ActivityBook(props: { book: Book; heroTag: string }) {
       >
         {(info, scrollParent) => (
           <>
+            <FastScroll scroller={scrollParent} topInset={bookHeaderToolbarHeight} />
             <BookHeader
               book={shownBook}
               heroTag={heroTag}
               reversed={reversed}
               favorite={favoriteOrUnknown(shownBook) === true}
-              onSort={() => setReversed((value) => !value)}
+              onSort={sort}
               onFavorite={() => void favoriteBook()}
               scrollParent={scrollParent}
             />
             <AboveList scrollParent={scrollParent}>
               <SliverPullToRefreshHeader info={info} onTap={startRefresh} fontSize={16} />
               <BookReadingHistory book={shownBook} onOpen={_openChapter} />
-              <BookTitleRow title="章节列表" />
+              <BookListTitle jumps={jumps} />
+              {loaded && sorted.length === 0 && <BookNoChapters />}
             </AboveList>
             {scrollParent && (
               <BookChapterList
@@ -153,6 +204,7 @@ export function ActivityBook(props: { book: Book; heroTag: string }) {
                 visited={visited}
                 onOpen={_openChapter}
                 scrollParent={scrollParent}
+                listRef={list}
               />
             )}
           </>

@@ -1,6 +1,6 @@
-import { Box, ListItem, ListItemText } from '@mui/material';
-import { memo } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { Box, Button, ListItem, ListItemText } from '@mui/material';
+import { memo, type Ref } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { Book, Chapter } from '../classes/book';
 import { dividerBorder } from '../ui/theme';
 import { WidgetChapter } from '../widgets/book';
@@ -43,6 +43,45 @@ export function BookReadingHistory(props: { book: Book; onOpen: (chapter: Chapte
   );
 }
 
+/** Where the title row of the full list can jump to; absent: that jump is not offered. */
+export interface BookListJumps {
+  toLastRead?: () => void;
+  toNewest?: () => void;
+}
+
+/** "章节列表", with the jumps to the chapter read last and to the newest one beside it. */
+export function BookListTitle({ jumps }: { jumps: BookListJumps }) {
+  return (
+    <ListItem sx={{ gap: 0.5, pr: 1 }}>
+      <ListItemText primary="章节列表" sx={{ flexShrink: 0 }} />
+      <Box sx={{ flex: 1 }} />
+      {jumps.toLastRead && <JumpButton label="跳到上次阅读" onClick={jumps.toLastRead} />}
+      {jumps.toNewest && <JumpButton label="跳到最新章节" onClick={jumps.toNewest} />}
+    </ListItem>
+  );
+}
+
+function JumpButton(props: { label: string; onClick: () => void }) {
+  return (
+    <Button
+      size="small"
+      onClick={props.onClick}
+      sx={{ minHeight: 48, minWidth: 48, px: 1, whiteSpace: 'nowrap', flexShrink: 0 }}
+    >
+      {props.label}
+    </Button>
+  );
+}
+
+/** Said in place of the rows when the loaded comic has no chapters. */
+export function BookNoChapters() {
+  return (
+    <ListItem>
+      <ListItemText secondary="暂无章节" />
+    </ListItem>
+  );
+}
+
 export interface BookChapterListProps {
   /** The chapters in display order. */
   chapters: readonly Chapter[];
@@ -53,6 +92,8 @@ export interface BookChapterListProps {
   onOpen: (chapter: Chapter) => void;
   /** The screen's scrolling element: rows are built as they scroll into it. */
   scrollParent: HTMLElement;
+  /** Lets the screen scroll a chapter into view. */
+  listRef?: Ref<VirtuosoHandle>;
 }
 
 /** Every chapter as a row, a grey line under each but the last. */
@@ -61,6 +102,7 @@ export const BookChapterList = memo(function BookChapterList(props: BookChapterL
   const last = chapters.length - 1;
   return (
     <Virtuoso
+      ref={props.listRef}
       customScrollParent={props.scrollParent}
       data={chapters}
       computeItemKey={(index, chapter) => chapter.cid + '#' + index}

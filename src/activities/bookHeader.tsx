@@ -1,16 +1,24 @@
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { Book } from '../classes/book';
 import { CachedImage } from '../images/cachedImage';
 import { BackButton } from '../widgets/screenAppBar';
 import { useFloatingExtent } from '../widgets/floatingBar';
 import { appColors } from '../ui/theme';
 
-const expandedHeight = 200;
-const toolbarHeight = 56;
 /** Where the cover and the texts start, from the top of the open header. */
 const backgroundTop = 50;
+const coverHeight = 160;
+const coverBottom = 20;
+/** Tall enough for the whole cover and the space under it. */
+const expandedHeight = backgroundTop + coverHeight + coverBottom;
+const toolbarHeight = 56;
+/** The height the header keeps when collapsed: what stays over the top of the list. */
+export const bookHeaderToolbarHeight = toolbarHeight;
+/** The description's lines shown while the header is not opened in full. */
+const descriptionLines = 6;
 const white = '#FFFFFF';
 
 export interface BookHeaderProps {
@@ -25,20 +33,36 @@ export interface BookHeaderProps {
 }
 
 /**
- * The book screen's collapsing app bar: 200 high at the top of the list, collapsing to the
+ * The book screen's collapsing app bar: open at the top of the list, collapsing to the
  * toolbar (which stays), coming back over the list on any scroll up; the cover, author and
- * description behind it move at half the scroll speed and fade as it collapses.
+ * description behind it move at half the scroll speed and fade as it collapses. A tap on the
+ * texts opens it in full, long name and description whole; another tap closes it again.
  */
 export function BookHeader(props: BookHeaderProps) {
   const { book, reversed, favorite } = props;
-  const extent = useFloatingExtent(props.scrollParent, expandedHeight, toolbarHeight);
-  const collapsed = expandedHeight - extent;
-  const expandedShare = (extent - toolbarHeight) / (expandedHeight - toolbarHeight);
+  const [whole, setWhole] = useState(false);
+  const [wholeHeight, setWholeHeight] = useState(expandedHeight);
+  const background = useRef<HTMLDivElement>(null);
+  // Measured before the frame is painted, so the header opens in one step.
+  useLayoutEffect(() => {
+    const content = background.current;
+    if (whole && content) setWholeHeight(Math.max(expandedHeight, content.scrollHeight));
+  }, [whole, book]);
+  const height = whole ? wholeHeight : expandedHeight;
+  const extent = useFloatingExtent(props.scrollParent, height, toolbarHeight);
+  const collapsed = height - extent;
+  const expandedShare = (extent - toolbarHeight) / (height - toolbarHeight);
+  const toggle = () => setWhole((value) => !value);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    toggle();
+  };
   return (
     <AppBar
       component="header"
       position="sticky"
-      sx={{ top: extent - expandedHeight, height: expandedHeight, overflow: 'hidden' }}
+      sx={{ top: extent - height, height, overflow: 'hidden' }}
     >
       {/*
         The cover, author and description show only below the line where they start when the
@@ -56,12 +80,16 @@ export function BookHeader(props: BookHeaderProps) {
         }}
       >
         <Box
+          ref={background}
           data-testid="book-header-background"
           sx={{
             position: 'absolute',
             left: 0,
             right: 0,
-            height: expandedHeight,
+            // Opened in full, as tall as its texts, which the header then takes as its height.
+            height: whole ? 'auto' : expandedHeight,
+            minHeight: expandedHeight,
+            boxSizing: 'border-box',
             top: `calc(${-(collapsed + backgroundTop)}px - env(safe-area-inset-top))`,
             transform: `translateY(${collapsed / 2}px)`,
             opacity: expandedShare,
@@ -72,18 +100,64 @@ export function BookHeader(props: BookHeaderProps) {
             alignItems: 'flex-start',
           }}
         >
-          <Box sx={{ height: 160, m: `${backgroundTop}px 10px 20px 20px`, flexShrink: 0 }}>
+          <Box
+            sx={{
+              height: coverHeight,
+              m: `${backgroundTop}px 10px ${coverBottom}px 20px`,
+              flexShrink: 0,
+            }}
+          >
             <CachedImage
               url={book.avatar}
               heroTag={props.heroTag}
               alt={book.name}
-              style={{ height: 160, display: 'block' }}
+              style={{ height: coverHeight, display: 'block' }}
             />
           </Box>
-          <Box sx={{ flex: 1, minWidth: 0, pt: `${backgroundTop}px`, pr: '20px', color: white }}>
-            <Typography sx={{ color: white }}>{'作者：' + book.author}</Typography>
+          <Box
+            role="button"
+            tabIndex={0}
+            aria-expanded={whole}
+            data-testid="book-header-texts"
+            onClick={toggle}
+            onKeyDown={onKeyDown}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              alignSelf: 'stretch',
+              pt: `${backgroundTop}px`,
+              pr: '20px',
+              pb: `${coverBottom}px`,
+              color: white,
+              cursor: 'pointer',
+            }}
+          >
+            {whole && (
+              <Typography
+                sx={{ color: white, fontWeight: 'bold', mb: '10px' }}
+                style={{ overflowWrap: 'anywhere' }}
+              >
+                {book.name}
+              </Typography>
+            )}
+            <Typography sx={{ color: white }} style={{ overflowWrap: 'anywhere' }}>
+              {'作者：' + book.author}
+            </Typography>
             <Typography
-              sx={{ color: white, mt: '10px', lineHeight: 1.2, whiteSpace: 'pre-wrap' }}
+              sx={{
+                color: white,
+                mt: '10px',
+                lineHeight: 1.2,
+                whiteSpace: 'pre-wrap',
+                ...(whole
+                  ? {}
+                  : {
+                      display: '-webkit-box',
+                      WebkitLineClamp: descriptionLines,
+                      WebkitBoxOrient: 'vertical',
+                      overflow: 'hidden',
+                    }),
+              }}
               style={{ overflowWrap: 'anywhere' }}
             >
               {'简介：\n' + book.description}
