@@ -5,7 +5,6 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  LinearProgress,
   List,
   ListItem,
   ListItemText,
@@ -15,6 +14,7 @@ import { useState } from 'react';
 import { checkFailureText } from '../classes/updateState';
 import { FavoriteData } from '../classes/data';
 import { useBackHandler } from '../ui/navigation';
+import { CheckProgressLine } from '../widgets/favorites';
 import { useListenable, useReadNotifier } from '../ui/notifier';
 import { appColors } from '../ui/theme';
 import { errorText } from '../lib/errors';
@@ -43,22 +43,7 @@ export function HomeCheckStatus() {
     });
   };
 
-  if (progress.running) {
-    const { checked, total } = progress;
-    return (
-      <Box role="status" aria-label="检查更新进度" sx={{ textAlign: 'center' }}>
-        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-          {`正在检查收藏的更新 ${checked}/${total}`}
-        </Typography>
-        <LinearProgress
-          variant="determinate"
-          value={total === 0 ? 0 : (checked / total) * 100}
-          aria-label={`已检查 ${checked}/${total}`}
-          sx={{ mt: 0.5 }}
-        />
-      </Box>
-    );
-  }
+  if (progress.running) return <CheckProgressLine progress={progress} label="检查更新进度" />;
   if (progress.failed === 0) return null;
 
   const failures = [...favorites.hasNews].flatMap(([aid, state]) => {

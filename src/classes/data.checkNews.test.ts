@@ -125,13 +125,13 @@ describe('checkNews', () => {
 
     const asked = (await bookPaths()).length;
     const check = favorites.checkNews(AutoCheckLevel.all);
-    // While the site keeps the first one waiting, it is being checked; the next keeps the
-    // result of the last check, and the one never checked waits.
+    // While the site keeps the first one waiting, it and the next keep the results of the
+    // last check, and the one never checked waits.
     await vi.waitFor(async () =>
       expect((await bookPaths()).slice(asked)).toEqual([`/book/${silent.aid}`]),
     );
     expect([...favorites.hasNews]).toEqual([
-      [silent.aid, { kind: 'checking' }],
+      [silent.aid, none],
       [next.aid, none],
       [added.aid, waiting],
     ]);

@@ -415,6 +415,8 @@ interface CheckRun {
   pending: Set<string>;
   /** Queued comics counted in the progress' total. */
   counted: Set<string>;
+  /** The comic whose page is being asked for now. */
+  asking: string | undefined;
   done: Promise<void>;
 }
 
@@ -600,7 +602,7 @@ export class FavoriteData extends ChangeNotifier {
     for (const aid of aids) {
       if (run.pending.has(aid) || (asked.has(aid) && !options.again)) continue;
       // The one being asked right now answers for this request too.
-      if (this.hasNews.get(aid)?.kind === 'checking') continue;
+      if (run.asking === aid) continue;
       run.queue.push(aid);
       run.pending.add(aid);
       if (!this.hasNews.has(aid)) this.hasNews.set(aid, waiting);
@@ -620,6 +622,7 @@ export class FavoriteData extends ChangeNotifier {
       position: 0,
       pending: new Set(),
       counted: new Set(),
+      asking: undefined,
       done: Promise.resolve(),
     };
     this.run = run;
@@ -636,7 +639,9 @@ export class FavoriteData extends ChangeNotifier {
           if (run.counted.delete(aid)) this.progress.update({ total: this.progress.total - 1 });
           continue;
         }
+        run.asking = aid;
         await this.checkOne(favorite);
+        run.asking = undefined;
         // A retry asks a comic again; the progress counts each comic once.
         if (run.counted.delete(aid)) this.progress.update({ checked: this.progress.checked + 1 });
       }
@@ -657,7 +662,9 @@ export class FavoriteData extends ChangeNotifier {
   /** Results are kept without a notification; the end of the run announces them. */
   private async checkOne(favorite: Book): Promise<void> {
     this.grownPages.delete(favorite.aid);
-    this.hasNews.set(favorite.aid, checking);
+    // A comic with a result from an earlier check shows it until the new one is in.
+    const last = this.hasNews.get(favorite.aid);
+    if (last === undefined || last.kind === 'waiting') this.hasNews.set(favorite.aid, checking);
     try {
       const fetched = await this.source.checkBook(favorite.aid);
       const state = newsOf(fetched.chapterCount - favorite.chapterCount);

@@ -1,11 +1,11 @@
-import { Box, ListItemButton, ListItemText, Typography } from '@mui/material';
+import { Box, LinearProgress, ListItemButton, ListItemText, Typography } from '@mui/material';
 import type { Book } from '../classes/book';
 import type { UpdateState } from '../classes/updateState';
-import { AutoCheckLevel, FavoriteData, SettingData } from '../classes/data';
+import { AutoCheckLevel, FavoriteData, SettingData, type CheckProgress } from '../classes/data';
 import { openBook } from '../routes';
 import { useConfirmDialog } from '../ui/dialog';
 import { useNavigator } from '../ui/navigation';
-import { useWatchNotifier } from '../ui/notifier';
+import { useListenable, useWatchNotifier } from '../ui/notifier';
 import { RefreshIndicator } from '../ui/refreshIndicator';
 import { BookCover } from './bookCover';
 import { DIVIDER_COLOR, drawerPageSx, HEADER_HEIGHT } from './drawerPage';
@@ -20,6 +20,10 @@ export function FavoriteList() {
   const favorites = useWatchNotifier(FavoriteData);
   // The settings decide which favourites the start-up check visited, so a change re-reads.
   useWatchNotifier(SettingData);
+  // Each answer of a running check redraws the rows: a row keeps its last result until its
+  // new one is in. The favourites announce only the start and the end of a check, so that
+  // the home screen is not redrawn per answer.
+  useListenable(favorites.progress);
   const navigator = useNavigator();
   const { confirm, dialog } = useConfirmDialog();
 
@@ -56,6 +60,11 @@ export function FavoriteList() {
   const groups = favoriteGroups(favorites.inWeek, favorites.other, favorites.hasNews);
   return (
     <Box sx={drawerPageSx}>
+      {favorites.progress.running && (
+        <Box sx={{ px: 2, py: 1 }}>
+          <CheckProgressLine progress={favorites.progress} label="收藏列表检查进度" />
+        </Box>
+      )}
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <RefreshIndicator displacement={40} onRefresh={refresh}>
           {(scrollParent) =>
@@ -144,5 +153,23 @@ export function FBookItem(props: FBookItemProps) {
         sx={{ minWidth: 0 }}
       />
     </ListItemButton>
+  );
+}
+
+/** How far the running update check is: checked/total and a bar; `label` names it. */
+export function CheckProgressLine(props: { progress: CheckProgress; label: string }) {
+  const { checked, total } = props.progress;
+  return (
+    <Box role="status" aria-label={props.label} sx={{ textAlign: 'center' }}>
+      <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+        {`正在检查收藏的更新 ${checked}/${total}`}
+      </Typography>
+      <LinearProgress
+        variant="determinate"
+        value={total === 0 ? 0 : (checked / total) * 100}
+        aria-label={`已检查 ${checked}/${total}`}
+        sx={{ mt: 0.5 }}
+      />
+    </Box>
   );
 }
