@@ -8,6 +8,8 @@ import { nativeHttpConnection } from './http';
 import { nativeImageConnection } from './imageConnection';
 import { capacitorPreferences } from './preferences';
 import type { Device, Runtime } from './runtime';
+import { nativeSecrets } from './secrets';
+import { nativeDavConnection } from './webdav';
 
 /** The phone shell: Capacitor's native plugins. */
 export function nativeRuntime(): Runtime {
@@ -18,6 +20,8 @@ export function nativeRuntime(): Runtime {
     images: nativeImageConnection(),
     preferences: capacitorPreferences(),
     device: nativeDevice,
+    webdav: nativeDavConnection(),
+    secrets: nativeSecrets(),
   };
 }
 

@@ -6,6 +6,8 @@ import { nodeHttpConnection } from './nodeHttp';
 import { nodeImageConnection } from './nodeImageConnection';
 import { webPreferences } from './webPreferences';
 import { installRuntime, type Runtime } from './runtime';
+import { memorySecrets } from './secrets';
+import { nodeDavConnection } from './webdavNode';
 import { browserDevice } from './webRuntime';
 
 /**
@@ -21,6 +23,8 @@ export function installNodeRuntime(parts: Partial<Omit<Runtime, 'name'>> = {}): 
     images: parts.images ?? nodeImageConnection(),
     preferences: parts.preferences ?? webPreferences(),
     device: parts.device ?? browserDevice,
+    webdav: parts.webdav ?? nodeDavConnection(),
+    secrets: parts.secrets ?? memorySecrets(),
   };
   installRuntime(installed);
   return installed;

@@ -2,6 +2,8 @@ import type { Files } from './files';
 import type { HttpConnection } from './http';
 import type { ImageConnection } from './imageConnection';
 import { PreferenceStore, type PreferenceBackend, type PreferenceValue } from './preferences';
+import type { SecretStore } from './secrets';
+import type { DavConnection } from './webdav';
 
 /** The app's own package information. */
 export interface PackageInfo {
@@ -43,6 +45,10 @@ export interface Runtime {
   readonly images: ImageConnection;
   readonly preferences: PreferenceBackend;
   readonly device: Device;
+  /** The way to the user's WebDAV server for sync. */
+  readonly webdav: DavConnection;
+  /** Where the sync password is kept. */
+  readonly secrets: SecretStore;
 }
 
 let installed: Runtime | undefined;
@@ -75,6 +81,16 @@ export function httpConnection(): HttpConnection {
 /** The picture connection of the installed runtime. */
 export function imageConnection(): ImageConnection {
   return runtime().images;
+}
+
+/** The WebDAV connection of the installed runtime. */
+export function davConnection(): DavConnection {
+  return runtime().webdav;
+}
+
+/** The password store of the installed runtime. */
+export function secretStore(): SecretStore {
+  return runtime().secrets;
 }
 
 /** Opens the preference store on the installed runtime's backend. */

@@ -3,6 +3,8 @@ import { forwardedHttpConnection } from './http';
 import { forwardedImageConnection } from './imageConnection';
 import { webPreferences } from './webPreferences';
 import type { Device, Runtime } from './runtime';
+import { browserSecrets } from './secrets';
+import { forwardedDavConnection } from './webdav';
 
 /**
  * A desktop or phone browser: files and preferences in the browser's storage, site pages and
@@ -16,6 +18,8 @@ export function webRuntime(siteDomain: string): Runtime {
     images: forwardedImageConnection(),
     preferences: webPreferences(),
     device: browserDevice,
+    webdav: forwardedDavConnection(),
+    secrets: browserSecrets(),
   };
 }
 

@@ -1,0 +1,206 @@
+import { Book } from '../../classes/book';
+import { stringifyOrderedObject } from '../../classes/orderedJson';
+import { keptMarkedComics, keptPositions } from '../../classes/readingPositions';
+import {
+  decodeStored,
+  type DecodedValues,
+  type LibraryStore,
+  type StoredValues,
+} from '../../classes/storeSchema';
+import { errorText } from '../../lib/errors';
+import { canonicalJson, kindOf, pairKey, readPairKey, type Json, type SyncRecord } from './records';
+
+/** The kinds of records a device's library is read into. */
+export type Kind = 'f' | 'h' | 'q' | 'p' | 'm' | 's';
+
+/** The library of one device as synced records' values, and the kinds it could read. */
+export interface LocalLibrary {
+  values: Map<string, Json>;
+  /** Kinds read whole; a kind left out is neither synced from nor written to. */
+  readable: Set<Kind>;
+  /** Why a kind could not be read, for the status. */
+  unreadable: string[];
+}
+
+function held<K extends keyof StoredValues>(
+  store: LibraryStore,
+  key: K,
+): DecodedValues[K] | undefined {
+  const value = store.rawValue(key);
+  return value === undefined ? undefined : decodeStored(key, value);
+}
+
+function bookJson(book: Book): Json {
+  return JSON.parse(JSON.stringify(book.toJson())) as Json;
+}
+
+/** Reads one kind into `values`; throws when a stored value of it cannot be read. */
+function readKind(store: LibraryStore, kind: Kind, values: Map<string, Json>): void {
+  switch (kind) {
+    case 'f':
+    case 'h':
+      for (const [aid, book] of held(store, kind === 'f' ? 'favorite_books' : 'view_history') ??
+        []) {
+        values.set(kind + ':' + aid, bookJson(book));
+      }
+      return;
+    case 'q': {
+      const quick = held(store, 'quick_list');
+      if (quick !== undefined) values.set('q', quick);
+      return;
+    }
+    case 'p':
+      for (const [aid, cid, index, fraction] of held(store, 'reading_positions') ?? []) {
+        values.set(pairKey('p', aid, cid), [index, fraction]);
+      }
+      return;
+    case 'm':
+      for (const [aid, cids] of held(store, 'read_chapters') ?? []) {
+        for (const cid of cids) values.set(pairKey('m', aid, cid), true);
+      }
+      return;
+    case 's': {
+      const dark = held(store, 'isDark');
+      if (dark !== undefined) values.set('s:isDark', dark);
+      const level = held(store, 'setting_data')?.autoCheck;
+      if (level !== undefined && level !== null) values.set('s:autoCheck', level);
+      const themeMode = held(store, 'library_settings')?.themeMode;
+      if (themeMode !== undefined && themeMode !== null) values.set('s:themeMode', themeMode);
+      return;
+    }
+  }
+}
+
+/** The kinds that sync: the settings only when the user asked for them. */
+export function syncedKinds(withSettings: boolean): Kind[] {
+  return withSettings ? ['f', 'h', 'q', 'p', 'm', 's'] : ['f', 'h', 'q', 'p', 'm'];
+}
+
+/** Reads the library as it is stored now; a value that cannot be read leaves its kind out. */
+export function readLocalLibrary(store: LibraryStore, kinds: readonly Kind[]): LocalLibrary {
+  const library: LocalLibrary = { values: new Map(), readable: new Set(), unreadable: [] };
+  for (const kind of kinds) {
+    const values = new Map<string, Json>();
+    try {
+      readKind(store, kind, values);
+    } catch (error) {
+      library.unreadable.push(errorText(error));
+      continue;
+    }
+    library.readable.add(kind);
+    for (const [key, value] of values) library.values.set(key, value);
+  }
+  return library;
+}
+
+/** A change to write into the library: the record that won, in the order changes are added. */
+export type Change = readonly [key: string, record: SyncRecord];
+
+function booksWith(map: Map<string, Book>, changes: readonly Change[]): string {
+  for (const [key, record] of changes) {
+    const aid = key.slice(2);
+    if (record.v === null) map.delete(aid);
+    else map.set(aid, Book.fromJson(record.v));
+  }
+  return stringifyOrderedObject([...map].map(([aid, book]) => [aid, book.toJson()] as const));
+}
+
+function positionsWith(
+  entries: DecodedValues['reading_positions'],
+  changes: readonly Change[],
+): DecodedValues['reading_positions'] {
+  const changed = new Set(changes.map(([key]) => key));
+  const kept = entries.filter(([aid, cid]) => !changed.has(pairKey('p', aid, cid)));
+  for (const [key, record] of changes) {
+    if (record.v === null) continue;
+    const [aid, cid] = readPairKey(key);
+    const [index, fraction] = record.v as [number, number];
+    kept.push([aid, cid, index, fraction]);
+  }
+  return kept.slice(-keptPositions);
+}
+
+function marksWith(
+  entries: DecodedValues['read_chapters'],
+  changes: readonly Change[],
+): DecodedValues['read_chapters'] {
+  const marks = new Map(entries.map(([aid, cids]) => [aid, [...cids]]));
+  for (const [key, record] of changes) {
+    const [aid, cid] = readPairKey(key);
+    const own = (marks.get(aid) ?? []).filter((c) => c !== cid);
+    if (record.v !== null) own.push(cid);
+    if (own.length > 0) marks.set(aid, own);
+    else marks.delete(aid);
+  }
+  return [...marks].slice(-keptMarkedComics);
+}
+
+/**
+ * Writes the changes that won into the library through the store's own writes, one value per
+ * kind. A change whose value was changed here since `before` was read is passed over (the
+ * user's newer change stays and syncs next time). Answers whether every write was stored.
+ */
+export function writeChanges(
+  store: LibraryStore,
+  before: LocalLibrary,
+  changes: readonly Change[],
+): boolean {
+  store.reread();
+  const now = readLocalLibrary(store, [...before.readable]);
+  const due = changes.filter(
+    ([key]) =>
+      now.readable.has(kindOf(key) as Kind) &&
+      canonicalJson(now.values.get(key)) === canonicalJson(before.values.get(key)),
+  );
+  const ofKind = (kind: Kind) => due.filter(([key]) => kindOf(key) === kind);
+  let stored = true;
+  const write = (ok: boolean) => {
+    stored = ok && stored;
+  };
+  for (const kind of ['f', 'h'] as const) {
+    const kindChanges = ofKind(kind);
+    if (kindChanges.length === 0) continue;
+    const key = kind === 'f' ? 'favorite_books' : 'view_history';
+    write(store.setString(key, booksWith(held(store, key) ?? new Map(), kindChanges)));
+  }
+  const quick = ofKind('q').at(-1);
+  if (quick) {
+    const list = quick[1].v;
+    write(
+      Array.isArray(list)
+        ? store.setStringList('quick_list', list as string[])
+        : store.remove('quick_list'),
+    );
+  }
+  if (ofKind('p').length > 0) {
+    const entries = positionsWith(held(store, 'reading_positions') ?? [], ofKind('p'));
+    write(store.setString('reading_positions', JSON.stringify(entries)));
+  }
+  if (ofKind('m').length > 0) {
+    const entries = marksWith(held(store, 'read_chapters') ?? [], ofKind('m'));
+    write(store.setString('read_chapters', JSON.stringify(entries)));
+  }
+  for (const [key, record] of ofKind('s')) write(writeSetting(store, key, record.v));
+  return stored;
+}
+
+/** One synced setting into its stored value; a removed one is left as it is here. */
+function writeSetting(store: LibraryStore, key: string, value: Json): boolean {
+  if (value === null) return true;
+  switch (key) {
+    case 's:isDark':
+      return store.setBool('isDark', value === true);
+    case 's:autoCheck':
+      return store.setString(
+        'setting_data',
+        JSON.stringify({ ...(held(store, 'setting_data') ?? {}), autoCheck: value }),
+      );
+    case 's:themeMode':
+      return store.setString(
+        'library_settings',
+        JSON.stringify({ ...(held(store, 'library_settings') ?? {}), themeMode: value }),
+      );
+    default:
+      return true;
+  }
+}
