@@ -1,7 +1,7 @@
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { Book } from '../classes/book';
 import { CachedImage } from '../images/cachedImage';
 import { BackButton } from '../widgets/screenAppBar';
@@ -50,6 +50,10 @@ export function BookHeader(props: BookHeaderProps) {
   }, [whole, book]);
   const height = whole ? wholeHeight : expandedHeight;
   const extent = useFloatingExtent(props.scrollParent, height, toolbarHeight);
+  // The bar works out how much of it shows on a scroll: told of one, it takes the new height.
+  useEffect(() => {
+    props.scrollParent?.dispatchEvent(new Event('scroll'));
+  }, [height, props.scrollParent]);
   const collapsed = height - extent;
   const expandedShare = (extent - toolbarHeight) / (height - toolbarHeight);
   const toggle = () => setWhole((value) => !value);

@@ -46,11 +46,17 @@ export function FastScroll(props: FastScrollProps) {
         if (!drag.current) setShown(false);
       }, HIDE_AFTER_MS);
     };
+    let lastTop = scroller.scrollTop;
     const onScroll = () => {
       const range = scroller.scrollHeight - scroller.clientHeight;
-      const long = scroller.scrollHeight >= scroller.clientHeight * minPages && range > 0;
       setTrackHeight(Math.max(0, scroller.clientHeight - topInset));
       setFraction(range > 0 ? clamp(scroller.scrollTop / range, 0, 1) : 0);
+      // Only a list that really moved brings the handle out: content above the list that
+      // changes its height announces itself with a scroll event of its own.
+      const moved = scroller.scrollTop !== lastTop;
+      lastTop = scroller.scrollTop;
+      if (!moved) return;
+      const long = scroller.scrollHeight >= scroller.clientHeight * minPages && range > 0;
       setShown(long);
       if (long) hideLater();
     };
@@ -60,6 +66,20 @@ export function FastScroll(props: FastScrollProps) {
       clearTimeout(hideTimer.current);
     };
   }, [scroller, topInset, minPages]);
+
+  // The handle's drag is its own: the scroller's gestures (a pull to refresh at the top, a bar
+  // that follows the finger's way) listen on the scroller itself, where React's handlers come
+  // too late to stop them.
+  useEffect(() => {
+    const element = handle.current;
+    if (!element) return;
+    const keep = (event: Event) => event.stopPropagation();
+    const kinds = ['touchstart', 'touchmove', 'touchend', 'touchcancel', 'mousedown'] as const;
+    for (const kind of kinds) element.addEventListener(kind, keep, { passive: true });
+    return () => {
+      for (const kind of kinds) element.removeEventListener(kind, keep);
+    };
+  }, []);
 
   /** Scrolls the list to `next` (0 top, 1 bottom) of its scrolling range. */
   const scrollTo = (next: number) => {
