@@ -16,7 +16,11 @@ export const BACKUP_FORMAT = 'pagrove-backup';
 export const BACKUP_VERSION = 1;
 
 /** Keys of the store that are no part of the library and are neither saved nor restored. */
-export const NOT_LIBRARY: ReadonlySet<string> = new Set<keyof StoredValues>(['restore_journal']);
+export const NOT_LIBRARY: ReadonlySet<string> = new Set<keyof StoredValues>([
+  'restore_journal',
+  // This device's way to its sync folder, not part of the library a backup carries elsewhere.
+  'sync_settings',
+]);
 
 /**
  * At most this many keys this code does not know (those of a later version): more are no

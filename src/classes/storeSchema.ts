@@ -62,6 +62,12 @@ export type StoredValues = {
    * as, or null for none.
    */
   restore_journal: string;
+  /**
+   * JSON object of this device's WebDAV sync: `{"enabled": bool, "url": address, "user":
+   * name, "folder": "Pagrove/", "withSettings": bool, "rememberPassword": bool}`. Never the
+   * password, which the platform's secret store keeps.
+   */
+  sync_settings: string;
 };
 
 export type LibraryStore = PreferenceStore<StoredValues>;
@@ -78,6 +84,7 @@ export const storedValueLabels: Record<keyof StoredValues, string> = {
   read_chapters: '已读章节',
   chapter_orders: '章节排序',
   restore_journal: '恢复记录',
+  sync_settings: '同步设置',
 };
 
 /** A stored library value that cannot be read; its message names the value for the user. */
@@ -195,6 +202,21 @@ const restoreJournalForm = jsonText(
   }),
 );
 
+/** The sync's own settings; members of later versions are kept. */
+const syncSettingsForm = jsonText(
+  v.pipe(
+    anyJsonObject,
+    v.looseObject({
+      enabled: v.boolean('不是真假值'),
+      url: text,
+      user: text,
+      folder: text,
+      withSettings: v.boolean('不是真假值'),
+      rememberPassword: v.boolean('不是真假值'),
+    }),
+  ),
+);
+
 const quickListForm = list(text);
 const brightnessForm = v.boolean('不是真假值');
 
@@ -210,6 +232,7 @@ export interface DecodedValues {
   read_chapters: v.InferOutput<typeof readChaptersForm>;
   chapter_orders: v.InferOutput<typeof chapterOrdersForm>;
   restore_journal: v.InferOutput<typeof restoreJournalForm>;
+  sync_settings: v.InferOutput<typeof syncSettingsForm>;
 }
 
 /**
@@ -230,6 +253,7 @@ export const storedDecoders: {
   read_chapters: (value) => decode(readChaptersForm, value),
   chapter_orders: (value) => decode(chapterOrdersForm, value),
   restore_journal: (value) => decode(restoreJournalForm, value),
+  sync_settings: (value) => decode(syncSettingsForm, value),
 };
 
 export function isStoredKey(key: string): key is keyof StoredValues {
