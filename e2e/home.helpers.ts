@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { bookChapterRows, openComicFromSearch, topRoute } from './book.helpers';
 import { expect } from './fixtures';
+import { favoritesText, type CatalogueComic } from './library.helpers';
 import type { Point } from './touch';
 
 /**
@@ -81,4 +82,29 @@ export async function centreOf(locator: Locator): Promise<Point> {
   const box = await locator.boundingBox();
   if (!box) throw new Error('not on screen');
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+const dayMs = 24 * 3600 * 1000;
+
+/** A view history text in the stored form: each comic's first chapter read `daysAgo` days ago. */
+export function historyText(read: readonly { comic: CatalogueComic; daysAgo: number }[]): string {
+  const books = JSON.parse(favoritesText(read.map(({ comic }) => comic))) as Record<
+    string,
+    Record<string, unknown>
+  >;
+  for (const { comic, daysAgo } of read) {
+    books[comic.aid].history = { cid: '1', cname: '第1话', time: Date.now() - daysAgo * dayMs };
+  }
+  return JSON.stringify(books);
+}
+
+/** The aids of the stored view history, in their stored order. */
+export function storedHistoryAids(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Object.keys(
+      JSON.parse(
+        JSON.parse(localStorage.getItem('CapacitorStorage.view_history') ?? '"{}"') as string,
+      ) as object,
+    ),
+  );
 }

@@ -53,29 +53,43 @@ test('the start-up check toasts the updated favourites; the drawer groups, check
   await groupHeader(page, '没有更新的藏书(1)').click();
   await expect(groupRows(page, '没有更新的藏书(1)')).toHaveText([comics.plain.name + '没有更新']);
 
-  // A slow site keeps the pulled check waiting long enough to be seen.
-  await stack.control('latency', { ms: 700 });
+  // The plain comic gains a chapter, and its page answers slowly this once: the pulled check
+  // is seen while it runs.
+  await stack.control('add-chapters', { aid: comics.plain.aid, count: 1 });
+  await stack.control('fault', {
+    match: `/book/${comics.plain.aid}`,
+    mode: 'slow',
+    delayMs: 6000,
+    times: 1,
+  });
   // Pulled from a group's title, which takes no long press: on a busy machine the finger can
   // rest long enough before its first move for a favourite's row to take one.
   const pullFrom = await centreOf(groupHeader(page, '7天内看过并且有更新的藏书(1)'));
   await touchDrag(page, pullFrom, { x: pullFrom.x, y: pullFrom.y + 360 }, 16);
-  await expect(endDrawer(page).getByText('等待检查更新').first()).toBeVisible();
-  await expect(endDrawer(page).getByText('有 2 章更新')).toHaveCount(2, { timeout: 15_000 });
-  await expect(endDrawer(page).getByText('没有更新', { exact: true })).toHaveCount(1);
-  await stack.control('latency', { ms: 0 });
+  const progress = endDrawer(page).getByRole('status', { name: '收藏列表检查进度' });
+  await expect(progress).toHaveText(/正在检查收藏的更新 2\/3/);
+  // Every row keeps its last result until its new one is in.
+  await expect(endDrawer(page).getByText('等待检查更新')).toHaveCount(0);
+  await expect(groupRows(page, '没有更新的藏书(1)')).toHaveText([comics.plain.name + '没有更新']);
+  await expect(progress).toHaveCount(0, { timeout: 15_000 });
+  await expect(groupHeader(page, '没有更新的藏书(0)')).toBeVisible();
+  await expect(groupRows(page, '有更新的藏书(2)')).toHaveText([
+    comics.updated.name + '有 2 章更新',
+    comics.plain.name + '有 1 章更新',
+  ]);
 
-  const plainRow = groupRows(page, '没有更新的藏书(1)').first();
+  const plainRow = groupRows(page, '有更新的藏书(2)').nth(1);
   await longPress(page, await centreOf(plainRow), LONG_PRESS_MS);
   const dialog = page.getByRole('dialog', { name: '确认删除 ' + comics.plain.name + ' ?' });
   await dialog.getByRole('button', { name: '确认' }).click();
-  await expect(groupHeader(page, '没有更新的藏书(0)')).toBeVisible();
+  await expect(groupHeader(page, '有更新的藏书(1)')).toBeVisible();
   await expect(endDrawer(page).getByText(comics.plain.name)).toHaveCount(0);
 
   // A tap beside the drawer closes it (the browser's back would leave the app from here).
   await page.touchscreen.tap(20, 400);
   await expect(endDrawer(page)).toHaveCount(0);
   await page.getByRole('button', { name: '收藏列表' }).click();
-  await expect(groupHeader(page, '没有更新的藏书(0)')).toBeVisible();
+  await expect(groupHeader(page, '有更新的藏书(1)')).toBeVisible();
 });
 
 test('the history drawer lists what was read and clears a group after "确认"', async ({
