@@ -127,7 +127,10 @@ test('offline, a comic and a chapter opened before open from their cache files',
 
     await topRoute(page).getByRole('button').filter({ hasText: twenty.name }).first().click();
     await expect(bookChapterRows(page).first()).toHaveText('第1话');
-    await expect(page.getByRole('button', { name: '再次尝试' })).toHaveCount(0);
+    // The cached chapters stay, under a header that says the site could not be read.
+    await expect(topRoute(page).getByRole('button', { name: '再次尝试' })).toBeVisible();
+    await expect(topRoute(page).getByText(/^读取失败/)).toBeVisible();
+    await expect(bookChapterRows(page)).not.toHaveCount(0);
     await expect(page.getByRole('region', { name: '阅读历史' })).toContainText('[已看]第3话');
 
     await tapChapterRow(page, '第3话');
