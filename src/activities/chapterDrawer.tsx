@@ -1,13 +1,13 @@
-import { Box, Drawer } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { Box, SwipeableDrawer } from '@mui/material';
+import { useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Book, Chapter } from '../classes/book';
 import { ReadMarks } from '../classes/readingPositions';
+import { closedBySwipe } from '../ui/drawerSwipe';
 import { WidgetChapter } from '../widgets/book';
 
 /** Material's standard drawer width; a narrow window keeps a strip of the page visible. */
 const drawerWidth = 304;
-const SCROLL_TO_READ_MS = 200;
 
 export interface ChapterDrawerProps {
   book: Book;
@@ -17,15 +17,20 @@ export interface ChapterDrawerProps {
 }
 
 /**
- * The reader's chapter list at the end side. It is built anew at every opening (MUI
- * unmounts a closed drawer's content), so its marks and starting position follow the
- * reading position of that moment.
+ * The reader's chapter list at the end side. It is built anew at every opening, so its marks
+ * and starting position follow the reading position of that moment. A tap on a chapter opens
+ * it and closes the drawer, which uncovers the chapter opened.
  */
 export function ChapterDrawer(props: ChapterDrawerProps) {
+  const { onTap, onClose } = props;
+  const tap = (chapter: Chapter) => {
+    onTap(chapter);
+    onClose();
+  };
   return (
-    <Drawer anchor="right" open={props.open} onClose={props.onClose} elevation={16}>
-      <ChapterDrawerList book={props.book} onTap={props.onTap} />
-    </Drawer>
+    <SwipeableDrawer {...closedBySwipe} open={props.open} onClose={onClose} elevation={16}>
+      <ChapterDrawerList book={props.book} onTap={tap} />
+    </SwipeableDrawer>
   );
 }
 
@@ -40,36 +45,10 @@ function readIndex(book: Book): number {
 
 function ChapterDrawerList(props: { book: Book; onTap: (chapter: Chapter) => void }) {
   const { book, onTap } = props;
-  const [read, setRead] = useState(() => readIndex(book));
+  const [read] = useState(() => readIndex(book));
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const animation = useRef(0);
-  useEffect(() => () => cancelAnimationFrame(animation.current), []);
-
-  /** Marks the chapter the reading position now names and scrolls it to the top, linearly. */
-  const scrollToRead = () => {
-    const index = readIndex(book);
-    setRead(index);
-    if (!scroller) return;
-    const from = scroller.scrollTop;
-    const to = WidgetChapter.height * index;
-    const start = performance.now();
-    cancelAnimationFrame(animation.current);
-    const step = (now: number) => {
-      const t = Math.min(1, (now - start) / SCROLL_TO_READ_MS);
-      scroller.scrollTop = from + (to - from) * t;
-      if (t < 1) animation.current = requestAnimationFrame(step);
-    };
-    animation.current = requestAnimationFrame(step);
-  };
-
-  const tap = (chapter: Chapter) => {
-    onTap(chapter);
-    // After the next frame: the pager has then recorded the new reading position.
-    requestAnimationFrame(scrollToRead);
-  };
 
   const readCid = book.history?.cid;
-  // Read at every redraw: a tap in the drawer marks the chapter it opens.
   const visited = ReadMarks.of(book.aid);
   return (
     <Box
@@ -99,7 +78,7 @@ function ChapterDrawerList(props: { book: Book; onTap: (chapter: Chapter) => voi
               chapter={chapter}
               read={chapter.cid === readCid}
               visited={visited.has(chapter.cid)}
-              onTap={tap}
+              onTap={onTap}
             />
           )}
         />

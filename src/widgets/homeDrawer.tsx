@@ -1,4 +1,5 @@
-import { Drawer } from '@mui/material';
+import { SwipeableDrawer } from '@mui/material';
+import { closedBySwipe } from '../ui/drawerSwipe';
 import { useIsTopRoute } from '../ui/navigation';
 import { FavoriteList } from './favorites';
 import { Histories } from './histories';
@@ -14,14 +15,17 @@ export interface HomeDrawerProps {
   container: () => HTMLElement | null;
 }
 
-/** The home screen's drawer from the right: the favourites or the reading history. */
+/**
+ * The home screen's drawer from the right: the favourites or the reading history. Back, a tap
+ * outside and a swipe toward the right close it.
+ */
 export function HomeDrawer(props: HomeDrawerProps) {
   // While the home page is covered, the page above owns the focus. Asked here, so that a
   // page pushed over home redraws the drawer alone and not the home page.
   const covered = !useIsTopRoute();
   return (
-    <Drawer
-      anchor="right"
+    <SwipeableDrawer
+      {...closedBySwipe}
       open={props.open}
       onClose={props.onClose}
       container={props.container}
@@ -29,6 +33,6 @@ export function HomeDrawer(props: HomeDrawerProps) {
       slotProps={{ paper: { elevation: 16, sx: { width: 304, maxWidth: '85vw' } } }}
     >
       {props.favorites ? <FavoriteList key={props.opening} /> : <Histories key={props.opening} />}
-    </Drawer>
+    </SwipeableDrawer>
   );
 }
