@@ -63,11 +63,14 @@ test('from a search result into the book, through the reader and its drawer, and
   const drawer = page.getByTestId('chapter-drawer-list');
   await expect(drawer.getByText('[已看]第2话')).toBeVisible();
   await drawer.getByText('第5话', { exact: true }).click();
-  await expect(drawer.getByText('[已看]第5话')).toBeVisible();
-  await expect(drawer).toBeVisible();
-  // The drawer scrolls the tapped chapter to its top: 56 × its index.
-  await expect.poll(() => drawer.evaluate((list) => list.scrollTop)).toBe(56 * 4);
+  // The tapped chapter opens and the drawer closes.
+  await expect(drawer).toHaveCount(0);
   await expect(topRoute(page).locator('h1')).toHaveText('第5话');
+
+  // Opened again, it marks that chapter and starts at it: 56 × its index.
+  await reader.getByRole('button', { name: '章节目录' }).click();
+  await expect(drawer.getByText('[已看]第5话')).toBeVisible();
+  await expect.poll(() => drawer.evaluate((list) => list.scrollTop)).toBe(56 * 4);
 
   // Back closes the drawer first, then leaves the reader.
   await page.goBack();
