@@ -1,8 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { openComicFromSearch, readerPage, tapChapterRow, topRoute } from './book.helpers';
-import { tapOnTop } from './finger.helpers';
+import { isOnTop, tapOnTop } from './finger.helpers';
 import { expect, openApp, test } from './fixtures';
-import { endDrawer, groupHeader, groupRows } from './home.helpers';
+import { centreOf, endDrawer, groupHeader, groupRows } from './home.helpers';
 import { catalogue, favoritesText, seedStore } from './library.helpers';
 import { touchDrag, type Point } from './touch';
 
@@ -92,4 +92,30 @@ test("home's drawer scrolls its list under a finger and closes with a swipe to t
   await expect(groupRows(page, unchecked).first()).toBeVisible();
   await scrollThenSwipeShut(page, endDrawer(page));
   await expect(page.getByRole('heading', { name: /^Pagrove v/ })).toBeVisible();
+});
+
+test("the reader's drawer of a 2000-chapter comic is crossed in one drag of its handle", async ({
+  page,
+  stack,
+}) => {
+  await openApp(page, stack);
+  await openComicFromSearch(page, '千章长河');
+  await tapChapterRow(page, '第1话');
+  await expect(readerPage(page).getByRole('heading', { name: '第1话' })).toBeVisible();
+  await tapOnTop(page, readerPage(page).getByRole('button', { name: '章节目录' }));
+  const list = page.getByTestId('chapter-drawer-list');
+  await expect(list.getByRole('button', { name: '[已看]第1话' })).toBeVisible();
+
+  // A short scroll brings the handle out; one drag of it to the foot of the screen ends the list.
+  const handle = list.getByRole('slider', { name: '快速滚动' });
+  await expect(handle).toBeHidden();
+  await touchDrag(page, { x: 200, y: 600 }, { x: 200, y: 520 }, 8, 100);
+  await expect.poll(() => isOnTop(handle)).toBe(true);
+  const from = await centreOf(handle);
+  await touchDrag(page, from, { x: from.x, y: 736 }, 24, 150);
+  // The drag was the handle's: the drawer stayed open while it crossed the list.
+  const last = list.getByRole('button', { name: '第2000话', exact: true });
+  await tapOnTop(page, last);
+  await expect(list).toHaveCount(0);
+  await expect(readerPage(page).getByRole('heading', { name: '第2000话' })).toBeVisible();
 });

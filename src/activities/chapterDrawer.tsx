@@ -5,6 +5,7 @@ import type { Book, Chapter } from '../classes/book';
 import { ReadMarks } from '../classes/readingPositions';
 import { closedBySwipe } from '../ui/drawerSwipe';
 import { WidgetChapter } from '../widgets/book';
+import { FastScroll } from '../widgets/fastScroll';
 
 /** Material's standard drawer width; a narrow window keeps a strip of the page visible. */
 const drawerWidth = 304;
@@ -66,6 +67,7 @@ function ChapterDrawerList(props: { book: Book; onTap: (chapter: Chapter) => voi
         pr: 'env(safe-area-inset-right)',
       }}
     >
+      <FastScroll scroller={scroller} />
       {scroller && (
         <Virtuoso
           customScrollParent={scroller}
