@@ -51,7 +51,11 @@ export function BookHeader(props: BookHeaderProps) {
   const height = whole ? wholeHeight : expandedHeight;
   const extent = useFloatingExtent(props.scrollParent, height, toolbarHeight);
   // The bar works out how much of it shows on a scroll: told of one, it takes the new height.
+  // Only on a change: at the first frame a scroll would make the list lay out early.
+  const toldHeight = useRef(height);
   useEffect(() => {
+    if (toldHeight.current === height) return;
+    toldHeight.current = height;
     props.scrollParent?.dispatchEvent(new Event('scroll'));
   }, [height, props.scrollParent]);
   const collapsed = height - extent;

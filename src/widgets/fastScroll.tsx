@@ -46,16 +46,18 @@ export function FastScroll(props: FastScrollProps) {
         if (!drag.current) setShown(false);
       }, HIDE_AFTER_MS);
     };
-    let lastTop = scroller.scrollTop;
+    // Not read here: a list just drawn would be laid out ahead of its frame. Lists open at
+    // their top.
+    let lastTop = 0;
     const onScroll = () => {
+      // Only a list that really moved counts: content above the list that changes its height
+      // announces itself with a scroll event of its own.
+      const top = scroller.scrollTop;
+      if (top === lastTop) return;
+      lastTop = top;
       const range = scroller.scrollHeight - scroller.clientHeight;
       setTrackHeight(Math.max(0, scroller.clientHeight - topInset));
-      setFraction(range > 0 ? clamp(scroller.scrollTop / range, 0, 1) : 0);
-      // Only a list that really moved brings the handle out: content above the list that
-      // changes its height announces itself with a scroll event of its own.
-      const moved = scroller.scrollTop !== lastTop;
-      lastTop = scroller.scrollTop;
-      if (!moved) return;
+      setFraction(range > 0 ? clamp(top / range, 0, 1) : 0);
       const long = scroller.scrollHeight >= scroller.clientHeight * minPages && range > 0;
       setShown(long);
       if (long) hideLater();
