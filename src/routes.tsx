@@ -18,6 +18,7 @@ export interface OpenableScreens {
     opening?: ChapterOpening;
   }>;
   search: LazyScreen<{ search: string }>;
+  syncSetting: LazyScreen<object>;
 }
 
 let screens: OpenableScreens | undefined;
@@ -76,4 +77,10 @@ export function openChapter(navigator: NavigatorApi, book: Book, chapter: Chapte
       build: () => <ChapterScreen book={book} chapter={chapter} opening={opening} />,
     });
   });
+}
+
+/** Opens the sync settings ("同步"). */
+export function openSyncSetting(navigator: NavigatorApi): void {
+  const SyncSetting = registered().syncSetting.Screen;
+  navigator.push({ name: '/activity_sync', build: () => <SyncSetting /> });
 }

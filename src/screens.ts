@@ -25,6 +25,9 @@ export const appScreens = {
     import('./activities/checkData').then((module) => module.ActivityCheckData),
   ),
   test: lazyScreen(() => import('./activities/test').then((module) => module.ActivityTest)),
+  syncSetting: lazyScreen(() =>
+    import('./activities/syncSetting').then((module) => module.ActivitySyncSetting),
+  ),
   // Parts of the home screen not drawn in its first frame: the drawer of favourites and
   // history, and the update check's progress and failures.
   homeDrawer: lazyScreen(() => import('./widgets/homeDrawer').then((module) => module.HomeDrawer)),
@@ -39,6 +42,7 @@ export function registerAppScreens(): void {
     book: appScreens.book,
     chapter: appScreens.chapter,
     search: appScreens.search,
+    syncSetting: appScreens.syncSetting,
   });
 }
 
