@@ -7,7 +7,7 @@ import { fixtures } from '../../tools/sample-site/catalogue';
 import type { Book, Chapter } from '../classes/book';
 import { bookCachePath, chapterCachePath } from '../library/cacheFiles';
 import { Data } from '../classes/data';
-import { ReadMarks } from '../classes/readingPositions';
+import { ReadingPositions, ReadMarks } from '../classes/readingPositions';
 import { readStored } from '../classes/storeSchema';
 import { shownToasts } from '../ui/toast';
 import { readClipboardText } from '../platform/clipboard';
@@ -16,6 +16,7 @@ import { freshLibrary, renderScreen } from '../library.testing';
 import { ActivityChapter } from './chapter';
 import { damagedSmallValues, storeDamaged } from './damagedValues.testing';
 import { ChapterOpening } from './chapterOpening';
+import { dragDown, touch } from '../ui/pullPointers.testing';
 
 const site = testSite();
 
@@ -153,16 +154,90 @@ describe('a chapter with a cache file', () => {
   });
 });
 
+/** The user pulls the page down from its top and lets go, once its header is idle again. */
+async function pullDown() {
+  await waitFor(() => expect(header()).not.toHaveAttribute('data-mode'));
+  const finger = touch(screen.getByTestId('pull-to-refresh'));
+  dragDown(finger, 300);
+  finger.up(300);
+}
+
+describe('a pull on a chapter whose cache file holds a short list', () => {
+  const short = () => ['a.png', 'b.png', 'c.png'].map((name) => `${site.url()}/images/${name}`);
+
+  it("asks the site and shows and keeps the site's whole list", async () => {
+    await writeChapterCache(cids.pages20, JSON.stringify(short()));
+    await openReader(cids.pages20);
+    await loaded();
+    expect(screen.getByText('1 / 3')).toBeInTheDocument();
+    expect(await chapterRequests()).not.toContain('/chapter/' + cids.pages20);
+
+    await pullDown();
+    await waitFor(() => expect(screen.getByText('1 / 20')).toBeInTheDocument());
+    expect(await chapterRequests()).toContain('/chapter/' + cids.pages20);
+    await waitFor(async () => expect(await cachedList(cids.pages20)).toHaveLength(20));
+  });
+
+  it('that fails toasts and keeps the cached pictures; its retry asks the site again', async () => {
+    await writeChapterCache(cids.pages20, JSON.stringify(short()));
+    await openReader(cids.pages20);
+    await loaded();
+    await site.control('fault', { match: '/chapter/', mode: 'status', status: 500 });
+
+    await pullDown();
+    const retry = await screen.findByRole('button', { name: '再次尝试' });
+    expect(shownToasts().map((toast) => toast.text)).toContain(
+      '读取章节内容出现错误\n点击复制错误内容',
+    );
+    expect(screen.getByText('1 / 3')).toBeInTheDocument();
+    expect(await cachedList(cids.pages20)).toEqual(short());
+
+    await site.control('heal', {});
+    fireEvent.click(retry);
+    await waitFor(() => expect(screen.getByText('1 / 20')).toBeInTheDocument());
+  });
+});
+
+describe('the reading position', () => {
+  /** Sends the page to the background, as the phone does when the user leaves the app. */
+  const hideDocument = () => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' });
+    try {
+      document.dispatchEvent(new Event('visibilitychange'));
+    } finally {
+      // The document's own state again.
+      Reflect.deleteProperty(document, 'visibilityState');
+    }
+  };
+
+  it.each([
+    { label: 'the page is left', leave: () => window.dispatchEvent(new Event('pagehide')) },
+    { label: 'the app goes to the background', leave: hideDocument },
+  ])('is stored at once when $label just after a scroll', async ({ leave }) => {
+    const { chapter } = await openReader(cids.pages20);
+    await screen.findByTestId('chapter-end');
+    const list = screen.getByTestId('pull-to-refresh');
+    touch(list).down(300);
+    fireEvent.scroll(list);
+    expect(ReadingPositions.get(aid, chapter.cid)).toBeUndefined();
+    leave();
+    expect(ReadingPositions.get(aid, chapter.cid)).toEqual({ index: 0, fraction: 0 });
+  });
+});
+
 describe('a failed load', () => {
   it('toasts, shows the retry, leaves no notice and writes no cache file', async () => {
     await site.control('fault', { match: '/chapter/', mode: 'reset' });
     await openReader(cids.pages19);
     const retry = await screen.findByRole('button', { name: '再次尝试' });
-    const toast = screen.getByText(
-      (_, element) =>
-        element?.getAttribute('role') === 'status' &&
-        element.textContent === '读取章节内容出现错误\n点击复制错误内容',
-    );
+    // The newest toast is this load's: one of an earlier test may still be showing.
+    const toast = screen
+      .getAllByText(
+        (_, element) =>
+          element?.getAttribute('role') === 'status' &&
+          element.textContent === '读取章节内容出现错误\n点击复制错误内容',
+      )
+      .at(-1)!;
     expect(notice()).toBeNull();
     expect(existsSync(await chapterCachePath(aid, cids.pages19))).toBe(false);
 
@@ -231,7 +306,7 @@ describe('a damaged value of the reader or the picture cache', () => {
       // position is followed once the list has opened, which its end card shows.
       await screen.findByTestId('chapter-end');
       const list = screen.getByTestId('pull-to-refresh');
-      fireEvent.touchStart(list);
+      touch(list).down(300);
       fireEvent.scroll(list);
       cleanup();
       const replaced = key === 'library_settings' ? [] : [key];

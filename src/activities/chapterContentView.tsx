@@ -24,13 +24,16 @@ import { loadCacheFirst } from '../library/cacheFirst';
 import { Comics } from '../library/comics';
 import { readOpenedChapter, type ChapterOpening, type OpenedChapter } from './chapterOpening';
 import { useLookAhead } from './chapterLookAhead';
-import { resumeStart, useHoldOpening, useRecordPosition, type ListStart } from './chapterPosition';
+import { resumeStart, useReadingPlace, type ListStart } from './chapterPosition';
 import { inBackground } from '../lib/background';
 import { logger } from '../lib/log';
 
 const log = logger('reader');
 
 const toolbarHeight = 56;
+
+/** A load from the chapter's cache file first, or from the site alone. */
+type LoadKind = 'cacheFirst' | 'site';
 /** Below this many pictures the site page may hold more than the scraper recognised. */
 const fewImages = 20;
 
@@ -78,6 +81,8 @@ export function ChapterContentView(props: ChapterContentViewProps) {
   const [images, setImages] = useState<readonly string[]>(drawnOpening?.images ?? []);
   // Where the list opens; none until the addresses are in and the resumed picture is known.
   const [start, setStart] = useState<ListStart | undefined>(drawnOpening?.start);
+  const startRef = useRef(start);
+  startRef.current = start;
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const scrollerRef = useRef<HTMLElement | null>(null);
   const onScroller = useCallback((element: HTMLElement | null) => {
@@ -88,48 +93,69 @@ export function ChapterContentView(props: ChapterContentViewProps) {
   const [loading, setLoading] = useState(true);
   const mounted = useRef(false);
 
-  const fetchImages = useCallback(async (): Promise<boolean> => {
-    log.debug('fetchImages');
-    const openingRead = opening?.take();
-    if (openingRead && drawnOpening) {
-      log.info('章节 有缓存');
-      return true;
-    }
-    if (mounted.current) {
-      setLoading(true);
-      setImages([]);
-      setStart(undefined);
-    }
-    const width = () => scrollerRef.current?.clientWidth ?? window.innerWidth;
-    return loadCacheFirst<OpenedChapter>({
-      readCache: async () => {
-        const cached = await (openingRead ?? readOpenedChapter(book, chapter, width));
-        if (cached) log.info('章节 有缓存');
-        return cached;
-      },
-      fetchSite: async () => {
-        const list = await Comics.fetchChapterImages(book, chapter);
-        return { images: list, start: await resumeStart(book, chapter, list, width) };
-      },
-      show: (opened, source) => {
-        if (!mounted.current) return;
-        setImages(opened.images);
-        setStart(opened.start);
-        if (source === 'site') setLoading(false);
-      },
-      refreshAfterCache: false,
-      label: '错误',
-      onFailure: toastLoadFailure,
-    });
-  }, [book, chapter, opening, drawnOpening]);
+  const fetchImages = useCallback(
+    async (kind: LoadKind): Promise<boolean> => {
+      log.debug('fetchImages');
+      const openingRead = kind === 'cacheFirst' ? opening?.take() : undefined;
+      if (openingRead && drawnOpening) {
+        log.info('章节 有缓存');
+        return true;
+      }
+      if (mounted.current) {
+        setLoading(true);
+        // A pull keeps the pictures on the screen until the site's list replaces them, and
+        // when the site fails.
+        if (kind === 'cacheFirst') {
+          setImages([]);
+          setStart(undefined);
+        }
+      }
+      const width = () => scrollerRef.current?.clientWidth ?? window.innerWidth;
+      return loadCacheFirst<OpenedChapter>({
+        readCache: async () => {
+          if (kind === 'site') return undefined;
+          const cached = await (openingRead ?? readOpenedChapter(book, chapter, width));
+          if (cached) log.info('章节 有缓存');
+          return cached;
+        },
+        fetchSite: async () => {
+          const list = await Comics.fetchChapterImages(book, chapter);
+          // A list already open stays where the user is: a pull starts only at its top.
+          const open = kind === 'site' ? startRef.current : undefined;
+          return { images: list, start: open ?? (await resumeStart(book, chapter, list, width)) };
+        },
+        show: (opened, source) => {
+          if (!mounted.current) return;
+          setImages(opened.images);
+          setStart(opened.start);
+          if (source === 'site') setLoading(false);
+        },
+        refreshAfterCache: false,
+        label: '错误',
+        onFailure: toastLoadFailure,
+      });
+    },
+    [book, chapter, opening, drawnOpening],
+  );
 
-  useRecordPosition(book, chapter, start ? scroller : null, images.length);
+  // The load the refresh container runs next: the opening one (started by code) reads the
+  // cache file first; the user's own pull asks the site, so that a short or stale list can
+  // be mended; the header's retry repeats the load that failed.
+  const nextLoad = useRef<LoadKind | undefined>('cacheFirst');
+  const lastLoad = useRef<LoadKind>('cacheFirst');
+  const runLoad = useCallback(() => {
+    const kind = nextLoad.current ?? 'site';
+    nextLoad.current = undefined;
+    lastLoad.current = kind;
+    return fetchImages(kind);
+  }, [fetchImages]);
+
   const list = useRef<VirtuosoHandle>(null);
   const bringIntoList = useCallback(
     (index: number) => list.current?.scrollToIndex({ index, align: 'start' }),
     [],
   );
-  useHoldOpening(scroller, start, bringIntoList);
+  useReadingPlace(book, chapter, scroller, start, images.length, bringIntoList);
   const { lookAhead, nextReady } = useLookAhead(book, images, next);
   // The list reports only changes of its range: the opening one is taken to be the pictures
   // it builds first.
@@ -137,7 +163,10 @@ export function ChapterContentView(props: ChapterContentViewProps) {
     if (start && images.length > 0) lookAhead(start.index + 1);
   }, [start, images, lookAhead]);
 
-  const startLoad = () => refresh.current?.show(SliverPullToRefreshHeader.height);
+  const startLoad = () => {
+    nextLoad.current = lastLoad.current;
+    refresh.current?.show(SliverPullToRefreshHeader.height);
+  };
 
   // Before any effect: the first load, started by the refresh container's own, may answer at once.
   useLayoutEffect(() => {
@@ -151,7 +180,7 @@ export function ChapterContentView(props: ChapterContentViewProps) {
     <ZoomArea scroller={scroller}>
       <PullToRefresh
         ref={refresh}
-        onRefresh={fetchImages}
+        onRefresh={runLoad}
         // The page opens loading: its header is open from the first frame.
         startOpen={SliverPullToRefreshHeader.height}
         maxDragOffset={SliverPullToRefreshHeader.height}

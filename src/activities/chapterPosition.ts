@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { Book, Chapter } from '../classes/book';
 import { ReadingPositions, type ReadingPosition } from '../classes/readingPositions';
 import { loadCachedPicture } from '../images/imageCache';
@@ -59,105 +59,175 @@ export async function resumeStart(
 }
 
 /**
- * Keeps the opening position on the screen while the page settles: the refresh header closes
- * above the list and the resumed picture may still arrive, and each would move what the list
- * first showed. Every frame the picture is put back where it belongs, until the page has stood
- * still for a while or the user moves it.
+ * Puts picture `place.index` back across the top of `scroller`, `place.fraction` into it, every
+ * frame until the page has stood still for a while or the user moves it. Answers the stop.
  */
-export function useHoldOpening(
-  scroller: HTMLElement | null,
-  start: ListStart | undefined,
+function holdPlace(
+  scroller: HTMLElement,
+  place: ReadingPosition,
   bringIntoList: (index: number) => void,
-): void {
-  useEffect(() => {
-    if (!scroller || !start || (start.index === 0 && start.fraction === 0)) return;
-    let frame = 0;
-    let still = 0;
-    const stop = () => cancelAnimationFrame(frame);
-    const step = () => {
-      const box = scroller.querySelector<HTMLElement>(`[data-page-index="${start.index}"]`);
-      if (!box) {
-        bringIntoList(start.index);
+  onEnd: () => void,
+): () => void {
+  let frame = 0;
+  let still = 0;
+  const stop = () => {
+    cancelAnimationFrame(frame);
+    userInputs.forEach((name) => scroller.removeEventListener(name, stop));
+    onEnd();
+  };
+  const step = () => {
+    const box = scroller.querySelector<HTMLElement>(`[data-page-index="${place.index}"]`);
+    if (!box) {
+      bringIntoList(place.index);
+      still = 0;
+    } else {
+      const rect = box.getBoundingClientRect();
+      const top = scroller.getBoundingClientRect().top;
+      const off = rect.top - top + place.fraction * rect.height;
+      if (Math.abs(off) > 1) {
+        scroller.scrollTop += off;
         still = 0;
       } else {
-        const rect = box.getBoundingClientRect();
-        const top = scroller.getBoundingClientRect().top;
-        const off = rect.top - top + start.fraction * rect.height;
-        if (Math.abs(off) > 1) {
-          scroller.scrollTop += off;
-          still = 0;
-        } else {
-          still++;
-        }
+        still++;
       }
-      if (still < stillFrames) frame = requestAnimationFrame(step);
-    };
-    frame = requestAnimationFrame(step);
-    userInputs.forEach((name) => scroller.addEventListener(name, stop, { passive: true }));
-    return () => {
-      stop();
-      userInputs.forEach((name) => scroller.removeEventListener(name, stop));
-    };
-  }, [scroller, start, bringIntoList]);
+    }
+    if (still < stillFrames) frame = requestAnimationFrame(step);
+    else stop();
+  };
+  frame = requestAnimationFrame(step);
+  userInputs.forEach((name) => scroller.addEventListener(name, stop, { passive: true }));
+  return stop;
 }
 
-/** The position shown in `scroller`: the picture across its top edge and the share above it. */
-export function shownPosition(scroller: HTMLElement, count: number): ReadingPosition | undefined {
+/** What the top of `scroller` shows: the picture across its edge, and whether the end is in view. */
+function measurePlace(
+  scroller: HTMLElement,
+  count: number,
+): { place: ReadingPosition; atEnd: boolean } {
   const top = scroller.getBoundingClientRect().top;
   const bottom = top + scroller.clientHeight;
   const boxes = scroller.querySelectorAll<HTMLElement>('[data-page-index]');
-  let position: ReadingPosition | undefined;
+  let place: ReadingPosition | undefined;
+  let atEnd = false;
   for (const box of boxes) {
     const rect = box.getBoundingClientRect();
     const index = Number(box.dataset.pageIndex);
     // Read to the end: the last picture's bottom is on the screen.
-    if (index === count - 1 && rect.bottom <= bottom + 1) return undefined;
-    if (!position && rect.top <= top + 0.5 && rect.bottom > top + 0.5 && rect.height > 0) {
-      position = { index, fraction: (top - rect.top) / rect.height };
+    if (index === count - 1 && rect.bottom <= bottom + 1) atEnd = true;
+    if (!place && rect.top <= top + 0.5 && rect.bottom > top + 0.5 && rect.height > 0) {
+      place = { index, fraction: (top - rect.top) / rect.height };
     }
   }
-  return position ?? { index: 0, fraction: 0 };
+  return { place: place ?? { index: 0, fraction: 0 }, atEnd };
+}
+
+/** The top of the first picture, or above it: where a list stays without being held. */
+function atListTop(place: ReadingPosition): boolean {
+  return place.index === 0 && place.fraction === 0;
+}
+
+/** The position shown in `scroller`: the picture across its top edge and the share above it. */
+export function shownPosition(scroller: HTMLElement, count: number): ReadingPosition | undefined {
+  const { place, atEnd } = measurePlace(scroller, count);
+  return atEnd ? undefined : place;
 }
 
 /**
- * Keeps the chapter's reading position while the user scrolls `scroller`: at most one write
- * per `positionWriteMs`, the last one made when the page goes. Only the user's own scrolling
- * counts, so that the list's opening jump never overwrites the position it opens at.
+ * Keeps the place being read in a chapter page's `scroller`:
+ * - the opening position is held on the screen while the page settles (the refresh header
+ *   closes above the list and the resumed picture may still arrive, each moving what the list
+ *   first showed);
+ * - a change of the list's width (the phone rotated) makes every picture taller or shorter, so
+ *   the picture being read and how far into it are put back;
+ * - the position is stored while the user scrolls, at most once per `positionWriteMs`, and at
+ *   once when the page is hidden or left (the app sent to the background, a reload) and when
+ *   the page goes. Only the user's own scrolling counts, so that the list's opening jump never
+ *   overwrites the position it opens at.
  */
-export function useRecordPosition(
+export function useReadingPlace(
   book: Book,
   chapter: Chapter,
   scroller: HTMLElement | null,
+  start: ListStart | undefined,
   count: number,
+  bringIntoList: (index: number) => void,
 ): void {
-  // The position as last measured; measured at each scroll, since a page that is going has
-  // already left the layout when it writes.
-  const pending = useRef<{ position: ReadingPosition | undefined } | undefined>(undefined);
+  // The place being read: where the list opened, then where the user's scrolling left it.
+  const place = useRef<ReadingPosition>({ index: 0, fraction: 0 });
+  const holding = useRef<() => void>(undefined);
+  const active = scroller && start && count > 0 ? scroller : null;
+
+  const hold = useCallback(
+    (element: HTMLElement, at: ReadingPosition) => {
+      holding.current?.();
+      const stop = holdPlace(element, at, bringIntoList, () => {
+        if (holding.current === stop) holding.current = undefined;
+      });
+      holding.current = stop;
+    },
+    [bringIntoList],
+  );
+
   useEffect(() => {
-    if (!scroller || count === 0) return;
+    if (!active || !start) return;
+    place.current = { index: start.index, fraction: start.fraction };
+    if (!atListTop(place.current)) hold(active, place.current);
+    return () => holding.current?.();
+  }, [active, start, hold]);
+
+  useEffect(() => {
+    if (!active || typeof ResizeObserver === 'undefined') return;
+    // Taken from the first report, which comes once the page is laid out.
+    let width: number | undefined;
+    const observer = new ResizeObserver(() => {
+      const now = active.clientWidth;
+      const turned = width !== undefined && now !== width;
+      width = now;
+      // At the top of the list nothing needs putting back: the list stays at its top.
+      if (turned && !atListTop(place.current)) hold(active, place.current);
+    });
+    observer.observe(active);
+    return () => observer.disconnect();
+  }, [active, hold]);
+
+  useEffect(() => {
+    if (!active) return;
+    // The position as last measured; measured at each scroll, since a page that is going has
+    // already left the layout when it writes.
+    let pending: { position: ReadingPosition | undefined } | undefined;
     let touched = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const write = () => {
+      if (timer !== undefined) clearTimeout(timer);
       timer = undefined;
-      if (!pending.current) return;
-      ReadingPositions.set(book.aid, chapter.cid, pending.current.position);
-      pending.current = undefined;
+      if (!pending) return;
+      ReadingPositions.set(book.aid, chapter.cid, pending.position);
+      pending = undefined;
     };
     const onTouch = () => {
       touched = true;
     };
     const onScroll = () => {
-      if (!touched) return;
-      pending.current = { position: shownPosition(scroller, count) };
+      // A held place is the one being read: the list's own moves under it are not reading.
+      if (!touched || holding.current) return;
+      const measured = measurePlace(active, count);
+      place.current = measured.place;
+      pending = { position: measured.atEnd ? undefined : measured.place };
       timer ??= setTimeout(write, positionWriteMs);
     };
-    userInputs.forEach((name) => scroller.addEventListener(name, onTouch, { passive: true }));
-    scroller.addEventListener('scroll', onScroll, { passive: true });
+    const onHidden = () => {
+      if (document.visibilityState === 'hidden') write();
+    };
+    userInputs.forEach((name) => active.addEventListener(name, onTouch, { passive: true }));
+    active.addEventListener('scroll', onScroll, { passive: true });
+    window.addEventListener('pagehide', write);
+    document.addEventListener('visibilitychange', onHidden);
     return () => {
-      userInputs.forEach((name) => scroller.removeEventListener(name, onTouch));
-      scroller.removeEventListener('scroll', onScroll);
-      if (timer !== undefined) clearTimeout(timer);
+      userInputs.forEach((name) => active.removeEventListener(name, onTouch));
+      active.removeEventListener('scroll', onScroll);
+      window.removeEventListener('pagehide', write);
+      document.removeEventListener('visibilitychange', onHidden);
       write();
     };
-  }, [book, chapter, scroller, count]);
+  }, [book, chapter, active, count]);
 }
