@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, test, type Stack } from './fixtures';
 import { backToHome } from './home.helpers';
-import { tapOnTop } from './library.helpers';
+import { catalogue, seedStore, tapOnTop } from './library.helpers';
+import { pageIdle } from './touch';
 
 /**
  * What the image disk cache really holds in the browser: the files in "cacheimage" and their
@@ -132,6 +133,32 @@ test("the browser's back closes an open dropdown and keeps the settings screen",
   await page.goBack();
   await expect(page.getByRole('heading', { name: /^Pagrove v/ })).toBeVisible();
   await expect(page.locator('.pagrove-route')).toHaveCount(1);
+});
+
+test('a toast that comes while a dialog is open keeps clear of it', async ({ page, stack }) => {
+  await openApp(page, stack);
+  // Stored with one chapter: the first gains chapters at the start-up check.
+  const [grown, silent] = (await catalogue(stack)).filter((comic) => comic.chapterCount > 1);
+  // The start-up check waits for the comic that never answers, until its time limit.
+  await stack.control('fault', { match: `/book/${silent.aid}`, mode: 'hang' });
+  await seedStore(page, {
+    favorite_books: favoritesText([grown.aid, silent.aid]),
+    setting_data: JSON.stringify({ autoCheck: 2 }),
+  });
+  await openSettings(page);
+  await tapOnTop(cacheRow(page));
+  const dialog = page.locator('.MuiDialog-paper');
+  await expect(dialog).toBeVisible();
+
+  // By its text: an open dialog hides the rest of the page, the toasts too, from a reader.
+  const toast = page.getByText('1 本藏书有更新');
+  await expect(toast).toBeVisible({ timeout: 30_000 });
+  await pageIdle(page);
+  const [toastBox, dialogBox] = [(await toast.boundingBox())!, (await dialog.boundingBox())!];
+  const apart =
+    toastBox.y + toastBox.height <= dialogBox.y || dialogBox.y + dialogBox.height <= toastBox.y;
+  expect(apart).toBe(true);
+  await expect(page.getByRole('dialog', { name: '确认清除所有图片缓存？' })).toBeVisible();
 });
 
 /** Favourites in their stored form, ids in an order that numeric sorting would change. */

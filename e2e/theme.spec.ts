@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, openApp, test } from './fixtures';
-import { seedStore, tapOnTop } from './library.helpers';
+import { catalogue, favoritesText, seedStore, tapOnTop } from './library.helpers';
 import { pageIdle } from './touch';
 
 const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
@@ -123,4 +123,74 @@ test('a store from before the choice opens in its stored brightness, and the cho
   expect(JSON.parse(String(await storedValue(page, 'library_settings')))).toEqual({
     imageCacheCap: 100 * 1024 * 1024,
   });
+});
+
+type Box = { x: number; y: number; width: number; height: number };
+
+function overlap(a: Box, b: Box): boolean {
+  return a.y < b.y + b.height && b.y < a.y + a.height && a.x < b.x + b.width && b.x < a.x + a.width;
+}
+
+/** The WCAG contrast ratio of two CSS colours as the page computes them. */
+async function contrast(page: import('@playwright/test').Page, text: string): Promise<number> {
+  return page.getByText(text).evaluate((element) => {
+    const luminance = (css: string) => {
+      const [r, g, b] = css
+        .match(/\d+(\.\d+)?/g)!
+        .slice(0, 3)
+        .map((part) => {
+          const c = Number(part) / 255;
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const [a, b] = [
+      getComputedStyle(element).color,
+      getComputedStyle(document.body).backgroundColor,
+    ]
+      .map(luminance)
+      .sort((x, y) => y - x);
+    return (a + 0.05) / (b + 0.05);
+  });
+}
+
+test('the channel link reads clearly on the light page and on the dark one, and is a finger high', async ({
+  page,
+  stack,
+}) => {
+  await openApp(page, stack);
+  const link = '关注 Telegram 广播频道';
+  expect(await contrast(page, link)).toBeGreaterThanOrEqual(4.5);
+  await tapOnTop(page.getByRole('button', { name: '切换明暗主题' }));
+  await expect.poll(() => backgroundIsDark(page)).toBe(false);
+  expect(await contrast(page, link)).toBeGreaterThanOrEqual(4.5);
+  expect((await page.getByText(link).boundingBox())!.height).toBeGreaterThanOrEqual(48);
+});
+
+test('the start-up toast keeps clear of the quick grid', async ({ page, stack }) => {
+  await openApp(page, stack);
+  const comics = (await catalogue(stack)).filter((comic) => comic.chapterCount > 1).slice(0, 8);
+  // Stored a chapter short of the site: each of them gains one at the start-up check.
+  const favorites = JSON.parse(favoritesText(comics)) as Record<string, { chapterCount: number }>;
+  for (const book of Object.values(favorites)) book.chapterCount -= 1;
+  await seedStore(page, {
+    favorite_books: JSON.stringify(favorites),
+    quick_list: comics.map((comic) => comic.aid),
+    setting_data: JSON.stringify({ autoCheck: 2 }),
+  });
+
+  const toast = page.getByRole('status').filter({ hasText: comics.length + ' 本藏书有更新' });
+  await expect(toast).toBeVisible();
+  const cells = page.locator('[data-quick-book]');
+  await expect(cells).toHaveCount(comics.length);
+  // Placed again when the grid moves: read once the page has had its next frames.
+  await pageIdle(page);
+  const cellBoxes = await cells.evaluateAll((all) =>
+    all.map((cell) => {
+      const { x, y, width, height } = cell.getBoundingClientRect();
+      return { x, y, width, height };
+    }),
+  );
+  const toastBox = (await toast.boundingBox())!;
+  expect(cellBoxes.filter((cell) => overlap(cell, toastBox))).toEqual([]);
 });

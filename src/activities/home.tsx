@@ -16,12 +16,12 @@ import { Quick, type QuickState } from '../widgets/quick';
 import { useBrightness } from '../ui/brightness';
 import { device } from '../platform/runtime';
 import { useListenable, useReadNotifier } from '../ui/notifier';
-import { showToast } from '../ui/toast';
+import { keepClearOfToasts, showToast } from '../ui/toast';
 import { useBackHandler, useNavigator, type NavigatorApi } from '../ui/navigation';
 import type { PackageInfo } from '../platform/runtime';
 import { appScreens, prefetchScreens } from '../screens';
 import { useDrawnWhenFetched, whenIdle } from '../ui/lazyScreen';
-import { appColors } from '../ui/theme';
+import { appColors, linkColors } from '../ui/theme';
 import { inBackground } from '../lib/background';
 import { logger } from '../lib/log';
 
@@ -228,7 +228,7 @@ export function ActivityHome(props: { packageInfo: PackageInfo }) {
           >
             月排行榜
           </Button>
-          <div style={{ display: 'flex', justifyContent: 'center' }}>
+          <div {...keepClearOfToasts} style={{ display: 'flex', justifyContent: 'center' }}>
             <Quick
               ref={quickGridKey}
               width={quickWidth}
@@ -249,7 +249,12 @@ export function ActivityHome(props: { packageInfo: PackageInfo }) {
               void openChannel();
             }}
             sx={{
-              color: '#90CAF9',
+              color: (theme) => linkColors[theme.palette.mode],
+              // A whole finger's height to tap, the text in its middle.
+              minHeight: 48,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
               textAlign: 'center',
               textDecoration: 'underline',
               cursor: 'pointer',

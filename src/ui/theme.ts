@@ -11,6 +11,16 @@ export const appColors = {
   grey: '#9E9E9E',
 } as const;
 
+/**
+ * Link text by the page's brightness. The light blue (the 200 shade) reads well on the dark
+ * page only; on the light page it falls to under 2:1, so there the deeper 800 shade of the
+ * same blue keeps the text at 4.5:1 or more.
+ */
+export const linkColors: Record<'light' | 'dark', string> = {
+  dark: '#90CAF9',
+  light: '#1565C0',
+};
+
 /** Colours the data check screen's result line. */
 export const failStyle: CSSProperties = { color: appColors.red };
 export const passStyle: CSSProperties = { color: appColors.green };

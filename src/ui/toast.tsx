@@ -1,4 +1,12 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
+import { toastColumnTop, type Span } from './toastPlacement';
 
 export interface ToastOptions {
   /** How long the toast stays, in ms. */
@@ -58,8 +66,73 @@ export function shownToasts(): readonly { text: string }[] {
 }
 
 /**
+ * Marks an element toasts keep clear of (the quick grid); open dialogs are kept clear of
+ * without a mark.
+ */
+export const keepClearOfToasts = { 'data-toast-clear': '' } as const;
+
+const KEEP_CLEAR = '.MuiDialog-paper, [data-toast-clear]';
+
+/** Where the shown dialogs and marked elements lie, top to bottom of the window. */
+function keepClearSpans(): Span[] {
+  const spans: Span[] = [];
+  for (const element of document.querySelectorAll(KEEP_CLEAR)) {
+    const box = element.getBoundingClientRect();
+    // A covered page is hidden, and so is what it marks.
+    if (box.height === 0 || getComputedStyle(element).visibility === 'hidden') continue;
+    spans.push({ top: box.top, bottom: box.bottom });
+  }
+  return spans;
+}
+
+/**
+ * The top of the toasts' column while toasts are shown: undefined for the middle, else a
+ * place clear of what must stay readable. Placed again when a dialog comes or goes, the page
+ * scrolls or the window changes; nothing is watched while no toast is shown.
+ */
+function useColumnTop(
+  layer: RefObject<HTMLDivElement | null>,
+  column: RefObject<HTMLDivElement | null>,
+  shown: readonly ToastEntry[],
+): number | undefined {
+  const [top, setTop] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (shown.length === 0) {
+      setTop(undefined);
+      return;
+    }
+    let frame = 0;
+    const place = () => {
+      frame = 0;
+      if (!layer.current || !column.current) return;
+      setTop(
+        toastColumnTop(layer.current.clientHeight, column.current.offsetHeight, keepClearSpans()),
+      );
+    };
+    const placeSoon = () => {
+      if (frame === 0) frame = requestAnimationFrame(place);
+    };
+    // Before the first frame of a new toast, so that it never shows over a dialog.
+    place();
+    // Dialogs open in a layer of their own at the end of the page.
+    const observer = new MutationObserver(placeSoon);
+    observer.observe(document.body, { childList: true, subtree: true });
+    window.addEventListener('resize', placeSoon);
+    document.addEventListener('scroll', placeSoon, { capture: true, passive: true });
+    return () => {
+      cancelAnimationFrame(frame);
+      observer.disconnect();
+      window.removeEventListener('resize', placeSoon);
+      document.removeEventListener('scroll', placeSoon, { capture: true });
+    };
+  }, [layer, column, shown]);
+  return top;
+}
+
+/**
  * The app's one toast layer: toasts in the centre of the window, stacked when several are
- * shown. It is fixed to the visual viewport, so toasts move when the keyboard opens.
+ * shown, moved off an open dialog and off the marked elements they would cover. It is fixed
+ * to the visual viewport, so toasts move when the keyboard opens.
  */
 export function ToastLayer() {
   const shown = useSyncExternalStore(
@@ -69,23 +142,36 @@ export function ToastLayer() {
     },
     () => entries,
   );
+  const layer = useRef<HTMLDivElement>(null);
+  const column = useRef<HTMLDivElement>(null);
+  const top = useColumnTop(layer, column, shown);
   return (
     <div
+      ref={layer}
       style={{
         position: 'fixed',
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 8,
+        justifyContent: top === undefined ? 'center' : 'flex-start',
         pointerEvents: 'none',
         zIndex: 2000,
       }}
     >
-      {shown.map((entry) => (
-        <Toast key={entry.id} entry={entry} />
-      ))}
+      <div
+        ref={column}
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 8,
+          marginTop: top,
+        }}
+      >
+        {shown.map((entry) => (
+          <Toast key={entry.id} entry={entry} />
+        ))}
+      </div>
     </div>
   );
 }
