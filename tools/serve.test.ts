@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, 
 import { fixtures } from './sample-site/catalogue';
 import { startSampleSite, type SampleSite } from './sample-site/server';
 import { hostNames, siteTarget, startAppServer, userAgent, type AppServer } from './serve';
+import { startTestDavServer, type TestDavServer } from './webdavServer';
 
 let site: SampleSite;
 let app: AppServer;
@@ -543,4 +544,104 @@ it('npm start takes PAGROVE_HOSTS in each of its forms', async () => {
   );
   expect(served).toBe(true);
   expect(statuses).toEqual([200, 200, 200, 403]);
+});
+
+describe('sync forwarder', () => {
+  let dav: TestDavServer;
+  let syncApp: AppServer;
+  const auth = () => 'Basic ' + Buffer.from(`${dav.user}:${dav.password}`).toString('base64');
+
+  beforeAll(async () => {
+    dav = await startTestDavServer();
+    syncApp = await startAppServer({ siteUrl: site.url, distDir: dist, syncUrl: dav.url + 'u/' });
+    const made = await fetch(dav.url + 'u/', {
+      method: 'MKCOL',
+      headers: { authorization: auth() },
+    });
+    expect(made.status).toBe(201);
+  });
+  afterAll(async () => {
+    await syncApp.close();
+    await dav.close();
+  });
+  beforeEach(() => dav.heal());
+
+  function send(
+    base: string,
+    method: string,
+    rest: string,
+    headers: Record<string, string> = {},
+    body?: string,
+  ): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+    return new Promise((resolve, reject) => {
+      const request = http.request(`${base}/__sync/${rest}`, { method, headers }, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (b: Buffer) => parts.push(b));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(parts).toString('utf8'),
+          }),
+        );
+      });
+      request.on('error', reject);
+      request.end(body);
+    });
+  }
+  const origin = () => new URL(dav.url).origin;
+
+  it('sends the sync methods on to the configured address with the sign-in, sandboxed, and no sign-in prompt back', async () => {
+    const asApp = { 'x-pagrove-sync-origin': origin(), authorization: auth(), cookie: 'a=b' };
+    const put = await send(syncApp.url, 'PUT', 'u/device-1.json', asApp, '{"同步":1}');
+    expect(put.status).toBe(201);
+    const got = await send(syncApp.url, 'GET', 'u/device-1.json', asApp);
+    expect(got.body).toBe('{"同步":1}');
+    expect(got.headers['content-security-policy']).toContain('sandbox');
+    const listed = await send(syncApp.url, 'PROPFIND', 'u/', { ...asApp, depth: '1' });
+    expect(listed.status).toBe(207);
+    expect(listed.body).toContain('device-1.json');
+    const unsigned = await send(syncApp.url, 'PROPFIND', 'u/', {
+      'x-pagrove-sync-origin': origin(),
+    });
+    expect(unsigned.status).toBe(401);
+    expect(unsigned.headers['www-authenticate']).toBeUndefined();
+    expect(dav.requests().map((r) => [r.method, r.path])).toEqual([
+      ['PUT', '/u/device-1.json'],
+      ['GET', '/u/device-1.json'],
+      ['PROPFIND', '/u/'],
+      ['PROPFIND', '/u/'],
+    ]);
+  });
+
+  it.each([
+    [
+      'another origin named by the app',
+      'GET',
+      'u/x',
+      { 'x-pagrove-sync-origin': 'http://elsewhere.example' },
+      403,
+    ],
+    ['a path outside the sync address', 'GET', 'other/x', {}, 403],
+    ['a way up out of it', 'GET', 'u/%2e%2e/other', {}, 403],
+    ['another host in the path', 'GET', '//elsewhere.example/u/', {}, 403],
+    ['a method sync does not use', 'DELETE', 'u/device-1.json', {}, 405],
+    ['a cross-site page', 'GET', 'u/x', { 'sec-fetch-site': 'cross-site' }, 403],
+  ])('refuses %s and reaches nothing', async (_, method, rest, headers, status) => {
+    const answer = await send(syncApp.url, method, rest, {
+      'x-pagrove-sync-origin': origin(),
+      authorization: auth(),
+      ...headers,
+    });
+    expect(answer.status).toBe(status);
+    expect(dav.requests()).toEqual([]);
+  });
+
+  it('refuses every sync request when the server was started without a sync address', async () => {
+    const answer = await send(app.url, 'PROPFIND', 'u/', { 'x-pagrove-sync-origin': origin() });
+    expect(answer.status).toBe(404);
+    expect(answer.headers['x-pagrove-forwarder-error']).toBe('refused');
+    expect(answer.body).toContain('PAGROVE_SYNC');
+    expect(dav.requests()).toEqual([]);
+  });
 });

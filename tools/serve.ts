@@ -15,6 +15,7 @@ import {
   serverIdentity,
   viaEntry,
 } from './serverIdentity';
+import { syncForwarder } from './webdavForward';
 
 /**
  * Serves the built app (dist/) on loopback, for `npm start` on a desktop machine, and forwards
@@ -134,6 +135,8 @@ export function startAppServer(options: {
   distDir?: string;
   /** Serve the app through Vite's dev server instead of dist/. */
   dev?: boolean;
+  /** The one WebDAV address `/__sync/` forwards to (`PAGROVE_SYNC`); none: sync is refused. */
+  syncUrl?: string;
 }): Promise<AppServer> {
   const site = new URL(options.siteUrl);
   if (site.protocol !== 'http:' && site.protocol !== 'https:')
@@ -164,6 +167,8 @@ export function startAppServer(options: {
       return new RefusedTarget(403, `${target.host} is reachable from this machine only`);
     return undefined;
   }
+
+  const forwardSync = syncForwarder(options.syncUrl, refuseAddress);
 
   /**
    * One GET with the app's User-Agent and nothing else of the browser's; aborted with the
@@ -316,6 +321,13 @@ export function startAppServer(options: {
       if (!identity.namedBy(req.headers.host)) {
         const host = req.headers.host ?? '(none)';
         return text(res, 403, `refused: host ${host} is not this server (see PAGROVE_HOSTS)`);
+      }
+      if (raw.startsWith('/__sync/')) {
+        if (cameThroughForwarder(req.headers.via))
+          return text(res, 508, 'refused: a request the forwarder made itself');
+        const why = refusal(req);
+        if (why) return text(res, 403, `refused: ${why}`);
+        return forwardSync(req, res, raw.slice('/__sync/'.length));
       }
       if (forwarded) {
         if (req.method !== 'GET' && req.method !== 'HEAD') return text(res, 405, 'GET only');
@@ -525,6 +537,9 @@ async function main(dev: boolean): Promise<void> {
   let siteUrl = process.env.PAGROVE_SITE || undefined;
   if (siteUrl !== undefined && !isWebAddress(siteUrl))
     throw new StartRefused(`PAGROVE_SITE: "${siteUrl}" is not an http(s) address`);
+  const syncUrl = process.env.PAGROVE_SYNC || undefined;
+  if (syncUrl !== undefined && !isWebAddress(syncUrl))
+    throw new StartRefused(`PAGROVE_SYNC: "${syncUrl}" is not an http(s) address`);
   let closeSite: (() => Promise<void>) | undefined;
   if (!siteUrl) {
     const { startSampleSite } = await import('./sample-site/server');
@@ -542,8 +557,9 @@ async function main(dev: boolean): Promise<void> {
   } else {
     console.log(`site: ${siteUrl}`);
   }
-  const app = await startAppServer({ siteUrl, port, host, hosts, dev });
+  const app = await startAppServer({ siteUrl, port, host, hosts, dev, syncUrl });
   console.log(`Pagrove: ${app.url}/${dev ? ' (dev)' : ''}`);
+  if (syncUrl) console.log(`sync forwarded to: ${syncUrl}`);
   const stop = () => {
     void Promise.all([app.close(), closeSite?.()]).then(() => process.exit(0));
   };
