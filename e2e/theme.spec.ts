@@ -1,3 +1,4 @@
+import type { Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { expect, openApp, test } from './fixtures';
 import { catalogue, favoritesText, seedStore, tapOnTop } from './library.helpers';
@@ -6,7 +7,7 @@ import { pageIdle } from './touch';
 const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
 
 /** The page background, which the standard light and dark themes set. */
-async function backgroundIsDark(page: import('@playwright/test').Page): Promise<boolean> {
+async function backgroundIsDark(page: Page): Promise<boolean> {
   return page.evaluate(() => {
     const [r, g, b] = getComputedStyle(document.body).backgroundColor.match(/\d+/g)!.map(Number);
     return r + g + b < 3 * 128;
@@ -36,21 +37,29 @@ test('starts dark with the version in the title, and the bulb choice survives a 
   expect(await backgroundIsDark(page)).toBe(true);
 });
 
-function storedValue(page: import('@playwright/test').Page, key: string): Promise<unknown> {
+function storedValue(page: Page, key: string): Promise<unknown> {
   return page.evaluate((name) => {
     const raw = localStorage.getItem('CapacitorStorage.' + name);
     return raw === null ? undefined : JSON.parse(raw);
   }, key);
 }
 
-async function openSettings(page: import('@playwright/test').Page): Promise<void> {
+async function openSettings(page: Page): Promise<void> {
   await tapOnTop(page.getByRole('button', { name: '设置' }));
   await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
 }
 
-async function chooseTheme(page: import('@playwright/test').Page, label: string): Promise<void> {
-  await tapOnTop(page.getByRole('combobox', { name: '明暗主题' }));
-  await tapOnTop(page.getByRole('option', { name: label }));
+async function chooseTheme(page: Page, label: string): Promise<void> {
+  // Heights as laid out: the menu grows open, scaled until it is whole.
+  const height = (target: Locator) =>
+    target.evaluate((element: HTMLElement) => element.offsetHeight);
+  const dropdown = page.getByRole('combobox', { name: '明暗主题' });
+  expect(await height(dropdown)).toBeGreaterThanOrEqual(48);
+  await tapOnTop(dropdown);
+  const option = page.getByRole('option', { name: label });
+  await expect(option).toBeVisible();
+  expect(await height(option)).toBeGreaterThanOrEqual(48);
+  await tapOnTop(option);
   await expect(page.getByRole('combobox', { name: '明暗主题' })).toHaveText(label);
 }
 
@@ -132,7 +141,7 @@ function overlap(a: Box, b: Box): boolean {
 }
 
 /** The WCAG contrast ratio of two CSS colours as the page computes them. */
-async function contrast(page: import('@playwright/test').Page, text: string): Promise<number> {
+async function contrast(page: Page, text: string): Promise<number> {
   return page.getByText(text).evaluate((element) => {
     const luminance = (css: string) => {
       const [r, g, b] = css

@@ -59,16 +59,11 @@ function RowSelect<T extends string | number>(props: {
       {...popup}
       onChange={(event) => props.onChoose(event.target.value as T)}
       inputProps={{ 'aria-label': props.label }}
-      sx={{
-        ml: 2,
-        flexShrink: 0,
-        '& .MuiSelect-select': {
-          display: 'flex',
-          alignItems: 'center',
-          boxSizing: 'border-box',
-          minHeight: 48,
-        },
+      // On the field that takes the tap, above the toolkit's own rule for it.
+      SelectDisplayProps={{
+        style: { display: 'flex', alignItems: 'center', boxSizing: 'border-box', minHeight: 48 },
       }}
+      sx={{ ml: 2, flexShrink: 0 }}
     >
       {props.choices.map(({ label, value }) => (
         <MenuItem key={value} value={value}>
