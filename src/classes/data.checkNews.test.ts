@@ -252,6 +252,22 @@ describe('news seen', () => {
     expect([...restarted.hasNews.values()]).toEqual([none, news(3)]);
   });
 
+  it('keeps the mark cleared when the comic is opened while the check asks for it', async () => {
+    const grown = await siteFavorite('边查边看');
+    await site.control('add-chapters', { aid: grown.aid, count: 3 });
+    const { favorites } = watched();
+    await favorites.checkNews(AutoCheckLevel.all);
+    expect(favorites.hasNews.get(grown.aid)).toEqual(news(3));
+
+    await site.control('fault', { match: `/book/${grown.aid}`, mode: 'slow', delayMs: 3000 });
+    const asked = (await bookPaths()).length;
+    const check = favorites.checkNews(AutoCheckLevel.all);
+    await vi.waitFor(async () => expect((await bookPaths()).length).toBe(asked + 1));
+    favorites.seen(grown.aid);
+    await check;
+    expect(favorites.hasNews.get(grown.aid)).toEqual(none);
+  });
+
   it('tells nobody when the comic opened had no news', async () => {
     const book = await siteFavorite('没有新话');
     const { favorites, notified } = watched();

@@ -659,19 +659,25 @@ export class FavoriteData extends ChangeNotifier {
       .map(([aid]) => aid);
   }
 
-  /** Results are kept without a notification; the end of the run announces them. */
+  /**
+   * Results are kept without a notification of the favourites; the progress announces each
+   * (the drawer follows it), and the end of the run announces them all.
+   */
   private async checkOne(favorite: Book): Promise<void> {
-    this.grownPages.delete(favorite.aid);
     // A comic with a result from an earlier check shows it until the new one is in.
     const last = this.hasNews.get(favorite.aid);
     if (last === undefined || last.kind === 'waiting') this.hasNews.set(favorite.aid, checking);
     try {
       const fetched = await this.source.checkBook(favorite.aid);
-      const state = newsOf(fetched.chapterCount - favorite.chapterCount);
+      // Compared with the favourite as it is now: opened meanwhile, it holds what was seen.
+      const held = this.all.get(favorite.aid) ?? favorite;
+      const state = newsOf(fetched.chapterCount - held.chapterCount);
       this.hasNews.set(favorite.aid, state);
       if (state.kind === 'news') {
         this.grownPages.set(favorite.aid, fetched);
         this.source.keepBook(fetched);
+      } else {
+        this.grownPages.delete(favorite.aid);
       }
     } catch (error) {
       log.warn('checkNews ' + favorite.aid, errorText(error));

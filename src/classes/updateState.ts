@@ -38,9 +38,12 @@ export function checkFailureText(failure: CheckFailure): string {
  * state took part in no check. Nothing of it is stored.
  */
 export type UpdateState =
-  /** In the group being checked, not asked yet; one from an older release stays so. */
+  /**
+   * In the group being checked, not asked yet, with no result from an earlier check (one that
+   * has keeps showing it); one from an older release stays so.
+   */
   | { kind: 'waiting' }
-  /** Its page is being asked for now. */
+  /** Its page is being asked for now, and no earlier check has a result for it. */
   | { kind: 'checking' }
   /** The site lists no more chapters than the stored favourite. */
   | { kind: 'none' }
