@@ -57,7 +57,10 @@ function RowSelect<T extends string | number>(props: {
       variant="standard"
       value={props.value}
       {...popup}
-      onChange={(event) => props.onChoose(event.target.value as T)}
+      onChange={(event) => {
+        const chosen = props.choices.find((choice) => choice.value === event.target.value);
+        if (chosen) props.onChoose(chosen.value);
+      }}
       inputProps={{ 'aria-label': props.label }}
       // On the field that takes the tap, above the toolkit's own rule for it.
       SelectDisplayProps={{
