@@ -7,6 +7,7 @@ import { benchReader } from './reader';
 import { benchFlings, benchLongSession, benchLookAhead } from './readerSession';
 import { benchScraper } from './scraper';
 import { benchStartup } from './startup';
+import { benchSync } from './sync';
 import { benchUpdateCheck } from './updateCheck';
 
 /** The longest any one benchmark may take, its first round included, before it counts as failed. */
@@ -15,7 +16,7 @@ const BENCH_TIME_LIMIT_MS = 5 * 60 * 1000;
 type NodeBench = (options: BenchOptions) => Promise<BenchRow | BenchRow[]>;
 type BrowserBench = (stack: BrowserStack, options: BenchOptions) => Promise<BenchRow | BenchRow[]>;
 
-const nodeBenches: NodeBench[] = [benchScraper];
+const nodeBenches: NodeBench[] = [benchScraper, benchSync];
 const browserBenches: BrowserBench[] = [
   benchBundle,
   benchUpdateCheck,

@@ -25,6 +25,12 @@ export interface DavFault {
   times?: number;
 }
 
+/** A network between the client and the server: a round trip and a rate, both ways. */
+export interface DavLink {
+  roundTripMs: number;
+  bytesPerSecond: number;
+}
+
 export interface DavRequestEntry {
   method: string;
   path: string;
@@ -39,7 +45,9 @@ export interface TestDavServer {
   password: string;
   /** Faults for the requests that come next through the proxy; earlier ones stay. */
   fault(fault: DavFault): void;
-  /** No faults and an empty request log. */
+  /** From now on every request crosses `link` (undefined: straight through). */
+  link(link: DavLink | undefined): void;
+  /** No faults and an empty request log; the link stays. */
   heal(): void;
   /** The requests that reached the proxy since the last `heal`, in order. */
   requests(): DavRequestEntry[];
@@ -97,6 +105,11 @@ export async function startTestDavServer(
   const davPort = await listen(davServer);
 
   let faults: DavFault[] = [];
+  let network: DavLink | undefined;
+  /** The time half a round trip and `bytes` take on the link. */
+  const crossing = (bytes: number) =>
+    network ? network.roundTripMs / 2 + (bytes * 1000) / network.bytesPerSecond : 0;
+  const after = (ms: number, run: () => void) => (ms > 0 ? setTimeout(run, ms) : run());
   let log: DavRequestEntry[] = [];
   const takeFault = (method: string): DavFault | undefined => {
     const found = faults.find((f) => f.method === undefined || f.method === method);
@@ -128,8 +141,17 @@ export async function startTestDavServer(
             headers: { ...req.headers, 'content-length': String(body.length) },
           },
           (answer) => {
-            res.writeHead(answer.statusCode ?? 502, answer.headers);
-            answer.pipe(res);
+            if (!network) {
+              res.writeHead(answer.statusCode ?? 502, answer.headers);
+              answer.pipe(res);
+              return;
+            }
+            void readBody(answer).then((bytes) => {
+              after(crossing(bytes.length), () => {
+                res.writeHead(answer.statusCode ?? 502, answer.headers);
+                res.end(bytes);
+              });
+            });
           },
         );
         upstream.on('error', () => res.destroy());
@@ -143,8 +165,7 @@ export async function startTestDavServer(
         }
         upstream.end(body);
       };
-      if (fault?.mode === 'delay') setTimeout(forward, fault.delayMs ?? 0);
-      else forward();
+      after(crossing(body.length) + (fault?.mode === 'delay' ? (fault.delayMs ?? 0) : 0), forward);
     });
   });
   const proxySockets = trackSockets(proxy);
@@ -162,6 +183,9 @@ export async function startTestDavServer(
     password,
     fault(fault) {
       faults.push({ ...fault });
+    },
+    link(link) {
+      network = link;
     },
     heal() {
       faults = [];

@@ -215,10 +215,13 @@ export class DavClient {
     return entries;
   }
 
-  /** Creates the folder, and the folders above it that are missing. */
-  async makeFolder(): Promise<void> {
+  /**
+   * Creates the folder, and the folders above it that are missing; answers whether it was
+   * made or was there already.
+   */
+  async makeFolder(): Promise<'made' | 'there'> {
     const made = await this.makeCollection(this.account.folderUrl);
-    if (made !== 409) return;
+    if (made !== 409) return made;
     // A parent is missing: each step from the top down is made, those there already pass.
     const url = new URL(this.account.folderUrl);
     const steps = url.pathname.split('/').filter(Boolean);
@@ -227,13 +230,15 @@ export class DavClient {
       const status = await this.makeCollection(step);
       if (status === 409) throw statusError(409, '创建文件夹');
     }
+    return 'made';
   }
 
   /** MKCOL; answers 409 for a missing parent, throws for any other failure. */
-  private async makeCollection(url: string): Promise<number | undefined> {
+  private async makeCollection(url: string): Promise<'made' | 'there' | 409> {
     const response = await this.send('MKCOL', url);
+    if (response.status === 201) return 'made';
     // 405: the folder is there already.
-    if (response.status === 201 || response.status === 405) return undefined;
+    if (response.status === 405) return 'there';
     if (response.status === 409) return 409;
     throw statusError(response.status, '创建文件夹');
   }

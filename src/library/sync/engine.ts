@@ -6,6 +6,7 @@ import type { DavConnection } from '../../platform/webdav';
 import { DavClient, SyncError, type DavAccount, type DavEntry } from './davClient';
 import {
   readLocalLibrary,
+  readUnchanged,
   syncedKinds,
   writeChanges,
   type Change,
@@ -22,7 +23,7 @@ import {
   type Json,
   type Records,
 } from './records';
-import { readSyncState, writeSyncState, type SyncState } from './syncState';
+import { markUploading, readSyncState, writeSyncState, type SyncState } from './syncState';
 
 const log = logger('sync');
 
@@ -156,7 +157,8 @@ async function run(
   now: () => number,
 ): Promise<SyncReport> {
   const { store, files, account } = setup;
-  if (state.folderUrl !== account.folderUrl) {
+  const newFolder = state.folderUrl !== account.folderUrl;
+  if (newFolder) {
     // Another folder holds none of what this device uploaded before.
     state.folderUrl = account.folderUrl;
     state.versions = {};
@@ -165,13 +167,15 @@ async function run(
   }
   await store.flushed();
   store.reread();
-  const library = readLocalLibrary(store, syncedKinds(setup.withSettings));
+  const library = readLocalLibrary(store, syncedKinds(setup.withSettings), state.sourceDigests);
   if (stampLocalChanges(state, library, now())) {
     state.ownPending = true;
     await writeSyncState(files, state);
   }
 
-  let entries = await client.list();
+  // A folder this device has not synced with is made first: one that was not there holds no
+  // file to read, and a first sync costs the making and the upload alone.
+  let entries = newFolder && (await client.makeFolder()) === 'made' ? [] : await client.list();
   if (entries === undefined) {
     await client.makeFolder();
     entries = [];
@@ -218,12 +222,19 @@ async function run(
   const changes: Change[] = [...merged]
     .filter(([key, record]) => !sameRecord(record, state.known.get(key)))
     .sort(([, a], [, b]) => a.t - b.t);
+  readUnchanged(store, library, new Set(changes.map(([key]) => kindOf(key) as Kind)));
   const toWrite = changes.filter(([key]) => library.readable.has(kindOf(key) as Kind));
   if (toWrite.length > 0 && !writeChanges(store, library, toWrite)) {
     throw new SyncError('local', '同步到的改动无法保存到本机（保存失败），下次同步再试');
   }
   for (const [key, record] of changes) {
     if (library.readable.has(kindOf(key) as Kind)) state.known.set(key, record);
+  }
+  // A kind written here is read again next time; one only read is not, while its texts stay.
+  const written = new Set(toWrite.map(([key]) => kindOf(key)));
+  for (const kind of library.readable) {
+    if (written.has(kind)) delete state.sourceDigests[kind];
+    else state.sourceDigests[kind] = library.digests[kind];
   }
   state.versions = versions;
   state.damaged = damaged;
@@ -237,11 +248,12 @@ async function run(
         `服务器上的 ${ownName} 无法读取（${damaged[ownName]}），没有覆盖它；本机的改动保留`,
       );
     }
+    await markUploading(files, true);
     state.uploading = true;
-    await writeSyncState(files, state);
     const etag = await client.write(ownName, encodeDocument(state.device, state.own));
     state.ownPending = false;
     state.uploading = false;
+    await markUploading(files, false);
     // The version the next listing shows is this upload's; without an ETag it is learnt then.
     if (etag === undefined) delete state.versions[ownName];
     else state.versions[ownName] = etag;

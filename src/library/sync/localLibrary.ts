@@ -13,13 +13,44 @@ import { canonicalJson, kindOf, pairKey, readPairKey, type Json, type SyncRecord
 /** The kinds of records a device's library is read into. */
 export type Kind = 'f' | 'h' | 'q' | 'p' | 'm' | 's';
 
+/** Which stored values each kind is read from. */
+const sourceOf: Record<Kind, readonly (keyof StoredValues)[]> = {
+  f: ['favorite_books'],
+  h: ['view_history'],
+  q: ['quick_list'],
+  p: ['reading_positions'],
+  m: ['read_chapters'],
+  s: ['isDark', 'setting_data', 'library_settings'],
+};
+
 /** The library of one device as synced records' values, and the kinds it could read. */
 export interface LocalLibrary {
   values: Map<string, Json>;
   /** Kinds read whole; a kind left out is neither synced from nor written to. */
   readable: Set<Kind>;
+  /** Kinds whose stored texts are those of the last sync: not read, their records stand. */
+  unchanged: Set<Kind>;
+  /** A digest of each read kind's stored texts. */
+  digests: Record<string, string>;
   /** Why a kind could not be read, for the status. */
   unreadable: string[];
+}
+
+/** A digest of a kind's stored texts (two FNV-1a hashes and the length), cheap to compare. */
+function digestOf(store: LibraryStore, kind: Kind): string {
+  let a = 0x811c9dc5;
+  let b = 0x01000193;
+  let length = 0;
+  for (const key of sourceOf[kind]) {
+    const text = (store.rawText(key) ?? '\u0000') + '\u0001';
+    length += text.length;
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      a = Math.imul(a ^ code, 0x01000193);
+      b = Math.imul(b ^ code, 0x5bd1e995) ^ (b >>> 15);
+    }
+  }
+  return `${(a >>> 0).toString(36)}.${(b >>> 0).toString(36)}.${length}`;
 }
 
 function held<K extends keyof StoredValues>(
@@ -31,7 +62,8 @@ function held<K extends keyof StoredValues>(
 }
 
 function bookJson(book: Book): Json {
-  return JSON.parse(JSON.stringify(book.toJson())) as Json;
+  // A book's JSON form holds texts, numbers and a nested object of the same: JSON through.
+  return book.toJson() as unknown as Json;
 }
 
 /** Reads one kind into `values`; throws when a stored value of it cannot be read. */
@@ -76,10 +108,29 @@ export function syncedKinds(withSettings: boolean): Kind[] {
   return withSettings ? ['f', 'h', 'q', 'p', 'm', 's'] : ['f', 'h', 'q', 'p', 'm'];
 }
 
-/** Reads the library as it is stored now; a value that cannot be read leaves its kind out. */
-export function readLocalLibrary(store: LibraryStore, kinds: readonly Kind[]): LocalLibrary {
-  const library: LocalLibrary = { values: new Map(), readable: new Set(), unreadable: [] };
+/**
+ * Reads the library as it is stored now; a value that cannot be read leaves its kind out. A
+ * kind whose texts have the digest in `lastDigests` is not read (it is `unchanged`).
+ */
+export function readLocalLibrary(
+  store: LibraryStore,
+  kinds: readonly Kind[],
+  lastDigests: Record<string, string> = {},
+): LocalLibrary {
+  const library: LocalLibrary = {
+    values: new Map(),
+    readable: new Set(),
+    unchanged: new Set(),
+    digests: {},
+    unreadable: [],
+  };
   for (const kind of kinds) {
+    const digest = digestOf(store, kind);
+    library.digests[kind] = digest;
+    if (lastDigests[kind] === digest) {
+      library.unchanged.add(kind);
+      continue;
+    }
     const values = new Map<string, Json>();
     try {
       readKind(store, kind, values);
@@ -91,6 +142,26 @@ export function readLocalLibrary(store: LibraryStore, kinds: readonly Kind[]): L
     for (const [key, value] of values) library.values.set(key, value);
   }
   return library;
+}
+
+/**
+ * Reads the `unchanged` kinds of `library` after all, where changes from other devices are
+ * to be written into them; a kind whose texts changed since the digest was taken (the user
+ * changed it meanwhile) stays out, to be synced next time.
+ */
+export function readUnchanged(
+  store: LibraryStore,
+  library: LocalLibrary,
+  kinds: Iterable<Kind>,
+): void {
+  for (const kind of kinds) {
+    if (!library.unchanged.has(kind)) continue;
+    library.unchanged.delete(kind);
+    const read = readLocalLibrary(store, [kind]);
+    if (!read.readable.has(kind) || read.digests[kind] !== library.digests[kind]) continue;
+    library.readable.add(kind);
+    for (const [key, value] of read.values) library.values.set(key, value);
+  }
 }
 
 /** A change to write into the library: the record that won, in the order changes are added. */
