@@ -5,7 +5,7 @@ import { clamp } from '../lib/numbers';
 /** The handle's touch target, as Material asks of anything a finger takes. */
 const handleSize = 48;
 /** How long the handle stays after the last scroll while no finger holds it. */
-const HIDE_AFTER_MS = 1500;
+const HIDE_AFTER_MS = 2500;
 
 export interface FastScrollProps {
   /** The scrolling element the handle moves. */
