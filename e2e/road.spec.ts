@@ -70,7 +70,8 @@ test('the whole road from an empty store, then again offline from the caches', a
     await expect(topRoute(page).getByRole('region', { name: '阅读历史' })).toContainText(
       '[已看]第2话',
     );
-    await expect(page.getByRole('button', { name: '再次尝试' })).toHaveCount(0);
+    // The site cannot answer: the cached chapters stay under the header's failure line.
+    await expect(topRoute(page).getByRole('button', { name: '再次尝试' })).toBeVisible();
     await topRoute(page).getByRole('region', { name: '阅读历史' }).getByText('第2话').click();
     await expect(readerPage(page).getByText('1 / 11', { exact: true })).toBeVisible();
     await expect(

@@ -46,7 +46,6 @@ import {
 } from '../classes/restorePreview';
 import { applyStoredImageCacheCap } from '../classes/cacheSetting';
 import { Data, FavoriteData, SettingData } from '../classes/data';
-import { readStored } from '../classes/storeSchema';
 import { device } from '../platform/runtime';
 import { useBrightness } from '../ui/brightness';
 import { useReadNotifier } from '../ui/notifier';
@@ -174,7 +173,7 @@ function KeptBackups(props: {
 export function ActivityBackup() {
   const favorites = useReadNotifier(FavoriteData);
   const settings = useReadNotifier(SettingData);
-  const { brightness, setBrightness } = useBrightness();
+  const { reapplyRemembered } = useBrightness();
   const [kept, setKept] = useState<StoredBackup[] | undefined>(undefined);
   const [listFailure, setListFailure] = useState<string | undefined>(undefined);
   const [pending, setPending] = useState<PendingRestore | undefined>(undefined);
@@ -288,10 +287,8 @@ export function ActivityBackup() {
       settings.reload();
       await favorites.loadBooksList();
       await applyStoredImageCacheCap();
-      const dark = readStored('isDark');
-      if (dark !== undefined && dark !== (brightness === 'dark')) {
-        setBrightness(dark ? 'dark' : 'light');
-      }
+      // The restored brightness (or following the system) is shown as stored, not rewritten.
+      reapplyRemembered();
       if (shown.current) setPending(undefined);
       const leftOut = preview.leftOut.length > 0 ? '，已损坏的数据未恢复' : '';
       showToast((how === 'replace' ? '已用备份替换现有数据' : '已把备份合并到现有数据') + leftOut);

@@ -50,6 +50,7 @@ const wronglyTyped: [keyof StoredValues, unknown, string][] = [
   ['library_settings', '{"imageCacheCap":"500MB"}', '“imageCacheCap”不是整数'],
   ['reading_positions', '[["3","c1",2,7]]', '“[0][3]”不是 0 到 1 之间的数'],
   ['read_chapters', true, '不是文本'],
+  ['chapter_orders', '["3",7]', '“[1]”不是文本'],
 ];
 
 describe('a backup holding a value of the wrong form', () => {
