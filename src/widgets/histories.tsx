@@ -181,7 +181,7 @@ function HistoryRow(props: { book: Book; onLongPress: (book: Book, row: HTMLElem
 
 /**
  * The drawer's view history as it was when the list was made; only clearing a group reads
- * the store again.
+ * the store again. An entry removed on its own (or put back) changes the list in place.
  */
 export function Histories() {
   const [groups, setGroups] = useHistoryAfterFirstFrame();
