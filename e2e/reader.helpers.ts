@@ -144,3 +144,17 @@ export async function doubleTap(page: Page, point: Point): Promise<void> {
     await sendTouch(page, 'touchEnd', []);
   }
 }
+
+/** The picture across the reader's top edge and the share of it scrolled past that edge. */
+export function readingPlace(page: Page): Promise<{ index: number; fraction: number } | undefined> {
+  return readerScroller(page).evaluate((scroller) => {
+    const top = scroller.getBoundingClientRect().top;
+    for (const box of scroller.querySelectorAll<HTMLElement>('[data-page-index]')) {
+      const rect = box.getBoundingClientRect();
+      if (rect.top <= top && rect.bottom > top && rect.height > 0) {
+        return { index: Number(box.dataset.pageIndex), fraction: (top - rect.top) / rect.height };
+      }
+    }
+    return undefined;
+  });
+}

@@ -175,14 +175,18 @@ export function useReadingPlace(
     return () => holding.current?.();
   }, [active, start, hold]);
 
+  // The list's width the place was read at. A rotation lays the list out anew before the
+  // observer below hears of it, and a scroll in between measures the new layout: that is not
+  // where the user was.
+  const width = useRef<number | undefined>(undefined);
   useEffect(() => {
     if (!active || typeof ResizeObserver === 'undefined') return;
     // Taken from the first report, which comes once the page is laid out.
-    let width: number | undefined;
+    width.current = undefined;
     const observer = new ResizeObserver(() => {
       const now = active.clientWidth;
-      const turned = width !== undefined && now !== width;
-      width = now;
+      const turned = width.current !== undefined && now !== width.current;
+      width.current = now;
       // At the top of the list nothing needs putting back: the list stays at its top.
       if (turned && !atListTop(place.current)) hold(active, place.current);
     });
@@ -210,22 +214,32 @@ export function useReadingPlace(
     const onScroll = () => {
       // A held place is the one being read: the list's own moves under it are not reading.
       if (!touched || holding.current) return;
+      if (width.current !== undefined && active.clientWidth !== width.current) return;
       const measured = measurePlace(active, count);
       place.current = measured.place;
       pending = { position: measured.atEnd ? undefined : measured.place };
       timer ??= setTimeout(write, positionWriteMs);
     };
+    // Hidden or left, the page is still laid out: the place is measured as it is now, a fling
+    // having run on since the last scroll was heard.
+    const writeNow = () => {
+      if (touched && !holding.current) {
+        const measured = measurePlace(active, count);
+        pending = { position: measured.atEnd ? undefined : measured.place };
+      }
+      write();
+    };
     const onHidden = () => {
-      if (document.visibilityState === 'hidden') write();
+      if (document.visibilityState === 'hidden') writeNow();
     };
     userInputs.forEach((name) => active.addEventListener(name, onTouch, { passive: true }));
     active.addEventListener('scroll', onScroll, { passive: true });
-    window.addEventListener('pagehide', write);
+    window.addEventListener('pagehide', writeNow);
     document.addEventListener('visibilitychange', onHidden);
     return () => {
       userInputs.forEach((name) => active.removeEventListener(name, onTouch));
       active.removeEventListener('scroll', onScroll);
-      window.removeEventListener('pagehide', write);
+      window.removeEventListener('pagehide', writeNow);
       document.removeEventListener('visibilitychange', onHidden);
       write();
     };
