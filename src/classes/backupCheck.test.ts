@@ -51,6 +51,7 @@ const wronglyTyped: [keyof StoredValues, unknown, string][] = [
   ['reading_positions', '[["3","c1",2,7]]', '“[0][3]”不是 0 到 1 之间的数'],
   ['read_chapters', true, '不是文本'],
   ['chapter_orders', '["3",7]', '“[1]”不是文本'],
+  ['download_list', '[["3","三","c1","第1话","half"]]', '“[0][4]”不是下载状态'],
 ];
 
 describe('a backup holding a value of the wrong form', () => {

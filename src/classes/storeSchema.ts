@@ -68,6 +68,12 @@ export type StoredValues = {
    * password, which the platform's secret store keeps.
    */
   sync_settings: string;
+  /**
+   * JSON array of `[aid, comic name, cid, chapter name, state]`, the chapters kept for reading
+   * offline in the order they are downloaded; state is "queued", "paused", "failed" or "done".
+   * Only which chapters: the pictures live in the persistent directory.
+   */
+  download_list: string;
 };
 
 export type LibraryStore = PreferenceStore<StoredValues>;
@@ -85,6 +91,7 @@ export const storedValueLabels: Record<keyof StoredValues, string> = {
   chapter_orders: '章节排序',
   restore_journal: '恢复记录',
   sync_settings: '同步设置',
+  download_list: '下载列表',
 };
 
 /** A stored library value that cannot be read; its message names the value for the user. */
@@ -217,6 +224,16 @@ const syncSettingsForm = jsonText(
   ),
 );
 
+/** `[[aid, comic name, cid, chapter name, state], …]` */
+const downloadListForm = jsonText(
+  list(
+    v.strictTuple(
+      [text, text, text, text, v.picklist(['queued', 'paused', 'failed', 'done'], '不是下载状态')],
+      '不是 [aid, 漫画名, cid, 章节名, 状态]',
+    ),
+  ),
+);
+
 const quickListForm = list(text);
 const brightnessForm = v.boolean('不是真假值');
 
@@ -233,6 +250,7 @@ export interface DecodedValues {
   chapter_orders: v.InferOutput<typeof chapterOrdersForm>;
   restore_journal: v.InferOutput<typeof restoreJournalForm>;
   sync_settings: v.InferOutput<typeof syncSettingsForm>;
+  download_list: v.InferOutput<typeof downloadListForm>;
 }
 
 /**
@@ -254,6 +272,7 @@ export const storedDecoders: {
   chapter_orders: (value) => decode(chapterOrdersForm, value),
   restore_journal: (value) => decode(restoreJournalForm, value),
   sync_settings: (value) => decode(syncSettingsForm, value),
+  download_list: (value) => decode(downloadListForm, value),
 };
 
 export function isStoredKey(key: string): key is keyof StoredValues {
@@ -288,7 +307,12 @@ export function readStored<K extends keyof StoredValues>(key: K): DecodedValues[
 
 /** The keys only this app's own features write, whose loss costs the user little. */
 export type OwnKey =
-  'setting_data' | 'library_settings' | 'reading_positions' | 'read_chapters' | 'chapter_orders';
+  | 'setting_data'
+  | 'library_settings'
+  | 'reading_positions'
+  | 'read_chapters'
+  | 'chapter_orders'
+  | 'download_list';
 
 const ownKeys: ReadonlySet<string> = new Set<OwnKey>([
   'setting_data',
@@ -296,6 +320,7 @@ const ownKeys: ReadonlySet<string> = new Set<OwnKey>([
   'reading_positions',
   'read_chapters',
   'chapter_orders',
+  'download_list',
 ]);
 
 export function isOwnKey(key: string): key is OwnKey {
