@@ -126,6 +126,13 @@ export function nativeDavConnection(): DavConnection {
         return { status: response.status, headers, body };
       } catch (error) {
         if (request.signal?.aborted) throw request.signal.reason;
+        // Android's HttpURLConnection, under the plugin, knows no WebDAV method.
+        if (/Invalid HTTP method|ProtocolException/i.test(String(error))) {
+          throw new DavConnectionError(
+            'refused',
+            `本机的网络组件不支持 WebDAV 请求（${request.method}）`,
+          );
+        }
         throw new DavConnectionError(
           davFailureKind(error),
           error instanceof Error ? error.message : String(error),

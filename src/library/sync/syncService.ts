@@ -35,6 +35,7 @@ let again = false;
 let timer: ReturnType<typeof setTimeout> | undefined;
 let failures = 0;
 let stopWatching: (() => void) | undefined;
+let retryFirstMs = FIRST_RETRY_MS;
 
 function tell(next: Partial<SyncStatus>): void {
   status = { ...status, ...next };
@@ -128,7 +129,7 @@ async function runOnce(store: LibraryStore): Promise<SyncReport | undefined> {
     failures += 1;
     tell({ lastFailure: { at: Date.now(), reason: failure.message } });
     // Reading goes on: the sync tries again later, each time waiting longer.
-    schedule(store, Math.min(RETRY_CAP_MS, FIRST_RETRY_MS * 2 ** (failures - 1)));
+    schedule(store, Math.min(RETRY_CAP_MS, retryFirstMs * 2 ** (failures - 1)));
     throw failure;
   }
 }
@@ -143,14 +144,22 @@ function schedule(store: LibraryStore, ms: number): void {
 
 /**
  * The app's start: a sync now, one when the app comes back to the foreground, and one a few
- * seconds after each local change. Nothing here waits for the network before reading goes on.
+ * seconds after each local change (`waits.settleMs`); a failure is tried again after
+ * `waits.firstRetryMs`, then twice as long each time. Nothing here waits for the network
+ * before reading goes on.
  */
-export function startSync(store: LibraryStore): () => void {
+export function startSync(
+  store: LibraryStore,
+  waits: { settleMs?: number; firstRetryMs?: number } = {},
+): () => void {
   stopWatching?.();
+  const settleMs = waits.settleMs ?? CHANGE_SETTLE_MS;
+  retryFirstMs = waits.firstRetryMs ?? FIRST_RETRY_MS;
+  failures = 0;
   const quietly = () =>
     void syncNow(store).catch((error: unknown) => log.warn('sync', errorText(error)));
   const stopChanges = store.onChange(() => {
-    if (failures === 0) schedule(store, CHANGE_SETTLE_MS);
+    if (failures === 0) schedule(store, settleMs);
   });
   const onVisible = () => {
     if (document.visibilityState === 'visible') quietly();
