@@ -114,6 +114,9 @@ export function ActivityBook(props: { book: Book; heroTag: string }) {
     };
   }, []);
 
+  // Opening a favourite is seeing its news: the drawer's updated groups let it go at once.
+  useEffect(() => favoriteData.seen(book.aid), [favoriteData, book.aid]);
+
   // Back from the reader: show the reading position it stored, also when a site copy
   // replaced the record the reader was given.
   useOnUncovered(updateBook);
