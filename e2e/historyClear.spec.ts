@@ -1,27 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
-import { endDrawer, groupHeader } from './home.helpers';
-import {
-  catalogue,
-  favoritesText,
-  seedStore,
-  tapOnTop,
-  type CatalogueComic,
-} from './library.helpers';
-
-const day = 24 * 3600 * 1000;
-
-/** A view history text in the stored form: each comic read `daysAgo` days ago. */
-function historyText(read: readonly { comic: CatalogueComic; daysAgo: number }[]): string {
-  const books = JSON.parse(favoritesText(read.map(({ comic }) => comic))) as Record<
-    string,
-    Record<string, unknown>
-  >;
-  for (const { comic, daysAgo } of read) {
-    books[comic.aid].history = { cid: '1', cname: '第1话', time: Date.now() - daysAgo * day };
-  }
-  return JSON.stringify(books);
-}
+import { endDrawer, groupHeader, historyText } from './home.helpers';
+import { catalogue, favoritesText, seedStore, tapOnTop } from './library.helpers';
 
 /** The stored text of one value, as the browser keeps it (its JSON text). */
 function stored(page: Page, key: string): Promise<string | null> {
