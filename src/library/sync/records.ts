@@ -45,7 +45,9 @@ export function wins(a: SyncRecord, b: SyncRecord): boolean {
 }
 
 export function sameRecord(a: SyncRecord | undefined, b: SyncRecord | undefined): boolean {
-  if (a === undefined || b === undefined) return a === b;
+  // Most records compared are the very one kept: its value is not written out for that.
+  if (a === b) return true;
+  if (a === undefined || b === undefined) return false;
   return a.t === b.t && a.d === b.d && canonicalJson(a.v) === canonicalJson(b.v);
 }
 
