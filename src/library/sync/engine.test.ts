@@ -195,6 +195,12 @@ describe('sync when the server fails', () => {
       'unauthorized',
       '用户名或密码不正确',
     ],
+    [
+      '412 on the upload (a write raced by another)',
+      { mode: 'status', status: 412, method: 'PUT' },
+      'conflict',
+      'HTTP 412',
+    ],
     ['503 on the upload', { mode: 'status', status: 503, method: 'PUT' }, 'server', 'HTTP 503'],
     [
       'a connection dropped halfway through the upload',

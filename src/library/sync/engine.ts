@@ -35,7 +35,11 @@ const log = logger('sync');
  * (PROPFIND depth 1), reads only the files whose version changed since it last read them,
  * merges record by record (the later change wins; removals are tombstones, so they win too),
  * and uploads its own file only when it holds a change the server lacks: with nothing new,
- * one request.
+ * one request. A 412 or any other failure leaves every change kept here for the next sync.
+ *
+ * The own file keeps one record per key ever changed on this device, tombstones included, and
+ * is not pruned: dropping a tombstone would let an older copy of the record, still in another
+ * device's file, come back. It grows with the number of distinct comics, not with edits.
  */
 
 /** What one sync needs: the library, where its state lives and the user's folder. */
