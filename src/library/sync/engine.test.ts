@@ -4,7 +4,8 @@ import { stringifyOrderedObject } from '../../classes/orderedJson';
 import { decodeStored, type LibraryStore } from '../../classes/storeSchema';
 import { testDavServer, testDevice, type TestDevice } from '../../webdavServer.testing';
 import { SyncError } from './davClient';
-import { ownFileName } from './engine';
+import { listStoredBackups, readAutoBackup } from '../../classes/autoBackup';
+import { ownFileName, SYNC_BACKUP_LABEL } from './engine';
 import { readLocalLibrary, syncedKinds } from './localLibrary';
 import { canonicalJson } from './records';
 import { readSyncState } from './syncState';
@@ -184,6 +185,33 @@ describe('sync through a WebDAV folder', () => {
     const history = books(a.store, 'view_history');
     expect([...history.keys()].sort()).toEqual([...lastRead.keys()].sort());
     for (const [aid, cids] of lastRead) expect(cids).toContain(history.get(aid)?.history?.cid);
+  });
+});
+
+describe('a sync that removes much', () => {
+  it('keeps the library as a backup of its own before another device empties it', async () => {
+    const [a, b] = await twoDevices();
+    for (let i = 0; i < 12; i++) addFavorite(a.store, String(i));
+    await a.sync();
+    await b.sync();
+    removeFavorite(a.store, '0');
+    await a.sync();
+    await b.sync();
+    // One removal is no emptying: no backup for it.
+    expect((await listStoredBackups()).filter((kept) => kept.label === SYNC_BACKUP_LABEL)).toEqual(
+      [],
+    );
+
+    a.store.remove('favorite_books');
+    await a.sync();
+    await b.sync();
+    expect(favoriteIds(b)).toEqual([]);
+    const kept = (await listStoredBackups()).filter((entry) => entry.label === SYNC_BACKUP_LABEL);
+    expect(kept).toHaveLength(1);
+    const backup = JSON.parse(await readAutoBackup(kept[0].name)) as {
+      values: { favorite_books: string };
+    };
+    expect(Object.keys(JSON.parse(backup.values.favorite_books) as object)).toHaveLength(11);
   });
 });
 

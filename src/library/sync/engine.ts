@@ -1,3 +1,4 @@
+import { saveSafetyBackup } from '../../classes/autoBackup';
 import type { LibraryStore } from '../../classes/storeSchema';
 import { errorText } from '../../lib/errors';
 import { logger } from '../../lib/log';
@@ -66,6 +67,11 @@ export interface SyncReport {
   /** Library values that could not be read here and were not synced. */
   unreadable: string[];
 }
+
+/** What the backup kept before a sync that removes much is called in the backup list. */
+export const SYNC_BACKUP_LABEL = '同步前的备份';
+/** A sync removing this many favourites and history entries keeps the library first. */
+export const MANY_REMOVALS = 10;
 
 export function ownFileName(device: string): string {
   return `device-${device}.json`;
@@ -228,6 +234,22 @@ async function run(
     .sort(([, a], [, b]) => a.t - b.t);
   readUnchanged(store, library, new Set(changes.map(([key]) => kindOf(key) as Kind)));
   const toWrite = changes.filter(([key]) => library.readable.has(kindOf(key) as Kind));
+  // Another device emptied its library (a wipe, a restore): what it removes here can still be
+  // had back from the backup list.
+  const removals = toWrite.filter(
+    ([key, record]) => record.v === null && (kindOf(key) === 'f' || kindOf(key) === 'h'),
+  ).length;
+  if (removals >= MANY_REMOVALS) {
+    try {
+      await saveSafetyBackup(store, SYNC_BACKUP_LABEL);
+    } catch (error) {
+      throw new SyncError(
+        'local',
+        `同步将移除 ${removals} 项收藏和历史，但无法先备份（${errorText(error)}），这次没有写入`,
+        { cause: error },
+      );
+    }
+  }
   if (toWrite.length > 0 && !writeChanges(store, library, toWrite)) {
     throw new SyncError('local', '同步到的改动无法保存到本机（保存失败），下次同步再试');
   }
