@@ -41,6 +41,19 @@ describe('the sync screen', () => {
     expect(screen.getByText('上次同步：从未同步')).toBeInTheDocument();
   });
 
+  it('shows the last failure with its reason until a sync gets through', async () => {
+    const user = await fillIn(dav.server().password);
+    dav.server().fault({ mode: 'status', status: 503, times: 1 });
+    await user.click(screen.getByRole('switch', { name: '开启同步' }));
+    expect(
+      await screen.findByText(/^上次失败（\d{4}-.*）：同步服务器出错（HTTP 503）$/),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent('同步服务器出错（HTTP 503）');
+    await user.click(screen.getByRole('button', { name: '立即同步' }));
+    expect(await screen.findByText('同步完成')).toBeInTheDocument();
+    expect(screen.queryByText(/^上次失败/)).not.toBeInTheDocument();
+  });
+
   it('turned on, syncs the library; the password stays out of the store and the backup; turned off, leaves both sides', async () => {
     const user = await fillIn(dav.server().password);
     Data.addFavorite(new Book({ aid: '7', name: '同步的漫画' }));
