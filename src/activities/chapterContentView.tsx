@@ -1,13 +1,5 @@
-import { AppBar, Box, Toolbar, Typography } from '@mui/material';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { Typography } from '@mui/material';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
 import type { Book, Chapter } from '../classes/book';
 import { copyText, readClipboardText } from '../platform/clipboard';
@@ -16,10 +8,10 @@ import { PullToRefresh, type PullToRefreshHandle } from '../ui/pullToRefresh';
 import { showToast } from '../ui/toast';
 import { ZoomArea } from '../ui/zoomArea';
 import { SliverPullToRefreshHeader } from '../widgets/pullToRefreshHeader';
-import { BackButton } from '../widgets/screenAppBar';
-import { useFloatingExtent } from '../widgets/floatingBar';
+import { ChapterAppBar } from './chapterAppBar';
 import { ChapterEndCard } from './chapterEndCard';
 import { ChapterPictureList } from './chapterPictureList';
+import { ZoomedPageCounter } from './chapterZoomedCounter';
 import { loadCacheFirst } from '../library/cacheFirst';
 import { Comics } from '../library/comics';
 import { readOpenedChapter, type ChapterOpening, type OpenedChapter } from './chapterOpening';
@@ -29,8 +21,6 @@ import { inBackground } from '../lib/background';
 import { logger } from '../lib/log';
 
 const log = logger('reader');
-
-const toolbarHeight = 56;
 
 /** A load from the chapter's cache file first, or from the site alone. */
 type LoadKind = 'cacheFirst' | 'site';
@@ -177,7 +167,10 @@ export function ChapterContentView(props: ChapterContentViewProps) {
   }, []);
 
   return (
-    <ZoomArea scroller={scroller}>
+    <ZoomArea
+      scroller={scroller}
+      overlay={<ZoomedPageCounter scroller={scroller} count={images.length} />}
+    >
       <PullToRefresh
         ref={refresh}
         onRefresh={runLoad}
@@ -222,26 +215,3 @@ function ScrollerRef(props: {
   useEffect(() => onElement(element), [element, onElement]);
   return null;
 }
-
-/**
- * The reader's app bar: it scrolls away with the pictures and comes back on a scroll up. Not
- * built again for the refresh header's frames.
- */
-const ChapterAppBar = memo(function ChapterAppBar(props: {
-  title: string;
-  actions: ReactNode;
-  scrollParent: HTMLElement | null;
-}) {
-  const extent = useFloatingExtent(props.scrollParent, toolbarHeight, 0);
-  return (
-    <AppBar position="sticky" sx={{ top: extent - toolbarHeight, zIndex: 2 }}>
-      <Toolbar sx={{ minHeight: toolbarHeight, height: toolbarHeight, gap: 1 }}>
-        <BackButton />
-        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-          {props.title}
-        </Typography>
-        <Box sx={{ display: 'flex' }}>{props.actions}</Box>
-      </Toolbar>
-    </AppBar>
-  );
-});

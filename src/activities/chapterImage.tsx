@@ -7,12 +7,16 @@ import { logger } from '../lib/log';
 
 const log = logger('reader');
 
-/** White text on black at 40 %: readable over any picture. */
-const counterStyle = {
+/**
+ * White text on a dark pill, readable over white pages as over black ones: black at 60 % over
+ * white gives #666, on which white text stands at more than 4.5 : 1 (40 % would leave 2.8 : 1).
+ */
+export const counterStyle = {
   display: 'inline-block',
   px: 1,
   py: 0.25,
-  bgcolor: 'rgba(0, 0, 0, 0.4)',
+  borderRadius: '999px',
+  bgcolor: 'rgba(0, 0, 0, 0.6)',
   color: '#FFFFFF',
   fontSize: 14,
 } as const;
@@ -37,9 +41,12 @@ export const ChapterImage = memo(function ChapterImage({ url, index, count }: Ch
   return (
     <Box data-testid="chapter-image" data-index={index} data-page-index={index}>
       <Box
+        data-page-counter=""
         sx={{
           position: 'sticky',
           top: 'env(safe-area-inset-top)',
+          // Enlarged pictures have a counter of their own size over them instead.
+          '[data-zoom]:not([data-zoom="1"]) &': { visibility: 'hidden' },
           height: 0,
           zIndex: 1,
           pl: 'env(safe-area-inset-left)',

@@ -1,4 +1,12 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 
 /** The furthest a pinch enlarges. */
 export const maxZoom = 3;
@@ -12,13 +20,84 @@ const tapSlop = 10;
 /** A pinch let go below this is taken back to the fitted view. */
 const snapBackBelow = 1.05;
 
-interface View {
+/** How the content is enlarged: by `scale`, moved by (x, y) pixels of the area. */
+export interface ZoomView {
   scale: number;
   x: number;
   y: number;
 }
+type View = ZoomView;
 
 const fitted: View = { scale: 1, x: 0, y: 0 };
+
+/** The area's view as it changes, for what must not be enlarged with the content. */
+interface ZoomWatch {
+  view: ZoomView;
+  /** Calls `listener` at each change of the view; answers the stop. */
+  listen(listener: (view: ZoomView) => void): () => void;
+}
+
+const ZoomContext = createContext<ZoomWatch | undefined>(undefined);
+
+function zoomWatch(): ZoomWatch & { set(view: ZoomView): void } {
+  const listeners = new Set<(view: ZoomView) => void>();
+  const watch = {
+    view: fitted,
+    listen(listener: (view: ZoomView) => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(view: ZoomView) {
+      watch.view = view;
+      listeners.forEach((listener) => listener(view));
+    },
+  };
+  return watch;
+}
+
+/**
+ * Calls `onView` with the view of the zoom area around the caller, now and at each change
+ * (per frame of a pinch or a pan: `onView` writes to the page itself, it does not render).
+ */
+export function useZoomView(onView: (view: ZoomView) => void): void {
+  const watch = useContext(ZoomContext);
+  const latest = useRef(onView);
+  useEffect(() => {
+    latest.current = onView;
+  });
+  useEffect(() => {
+    if (!watch) return;
+    latest.current(watch.view);
+    return watch.listen((view) => latest.current(view));
+  }, [watch]);
+}
+
+/**
+ * Keeps `element`, drawn inside the zoomed content, at its own size and place on the screen
+ * while the content is enlarged: an overlay such as an app bar stays readable and in reach.
+ * `top` and `left` are where the element stands in the area when nothing is enlarged.
+ */
+export function useUnzoomed(element: RefObject<HTMLElement | null>, top: number, left = 0): void {
+  const watch = useContext(ZoomContext);
+  useEffect(() => {
+    const box = element.current;
+    if (!watch || !box) return;
+    const place = ({ scale, x, y }: ZoomView) => {
+      if (scale === 1) {
+        box.style.transform = '';
+        return;
+      }
+      // Undoes the content's transform for this element: the content draws a point p of the
+      // area at (x, y) + scale * p.
+      const dx = (left * (1 - scale) - x) / scale;
+      const dy = (top * (1 - scale) - y) / scale;
+      box.style.transformOrigin = '0 0';
+      box.style.transform = `translate(${dx}px, ${dy}px) scale(${1 / scale})`;
+    };
+    place(watch.view);
+    return watch.listen(place);
+  }, [watch, element, top, left]);
+}
 
 function distance(a: Touch, b: Touch): number {
   return Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY);
@@ -30,11 +109,17 @@ function distance(a: Touch, b: Touch): number {
  * area takes every touch itself (`touch-action: none`), so a sideways pager around it does not
  * move; a vertical pan past the enlarged view's edge scrolls `scroller` on.
  */
-export function ZoomArea(props: { scroller: HTMLElement | null; children: ReactNode }) {
+export function ZoomArea(props: {
+  scroller: HTMLElement | null;
+  children: ReactNode;
+  /** Drawn over the content and never enlarged with it. */
+  overlay?: ReactNode;
+}) {
   const { scroller } = props;
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const [zoomed, setZoomed] = useState(false);
+  const [watch] = useState(zoomWatch);
 
   useEffect(() => {
     const area = outer.current;
@@ -59,6 +144,7 @@ export function ZoomArea(props: { scroller: HTMLElement | null; children: ReactN
         view.scale === 1 ? '' : `translate(${view.x}px, ${view.y}px) scale(${view.scale})`;
       area.dataset.zoom = String(Math.round(view.scale * 100) / 100);
       setZoomed(view.scale > 1);
+      watch.set(view);
     };
     /** Enlarges to `scale` keeping the content under (px, py) where it is. */
     const zoomAt = (scale: number, px: number, py: number, from: View) => {
@@ -163,23 +249,27 @@ export function ZoomArea(props: { scroller: HTMLElement | null; children: ReactN
       area.removeEventListener('touchend', onEnd, options);
       area.removeEventListener('touchcancel', onEnd, options);
     };
-  }, [scroller]);
+  }, [scroller, watch]);
 
   return (
-    <div
-      ref={outer}
-      data-testid="zoom-area"
-      data-zoom="1"
-      style={{
-        height: '100%',
-        overflow: 'hidden',
-        // Enlarged, every touch is the zoom's own: no chapter swipe, no native scroll.
-        touchAction: zoomed ? 'none' : 'pan-x pan-y',
-      }}
-    >
-      <div ref={inner} style={{ height: '100%', transformOrigin: '0 0' }}>
-        {props.children}
+    <ZoomContext.Provider value={watch}>
+      <div
+        ref={outer}
+        data-testid="zoom-area"
+        data-zoom="1"
+        style={{
+          position: 'relative',
+          height: '100%',
+          overflow: 'hidden',
+          // Enlarged, every touch is the zoom's own: no chapter swipe, no native scroll.
+          touchAction: zoomed ? 'none' : 'pan-x pan-y',
+        }}
+      >
+        <div ref={inner} style={{ height: '100%', transformOrigin: '0 0' }}>
+          {props.children}
+        </div>
+        {props.overlay}
       </div>
-    </div>
+    </ZoomContext.Provider>
   );
 }
