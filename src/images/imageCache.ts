@@ -8,6 +8,7 @@ import { PictureLoad, type Picture } from './imageLoad';
 import { ImageMemory, PICTURE_MEMORY_LIMITS } from './imageMemory';
 import { blobPicture, pictureShelf } from './imagePicture';
 import { pictureSize } from './imageSize';
+import { keptPicturePath } from './keptPictures';
 import { pictureArrived } from './reconnectRetry';
 
 const log = logger('images');
@@ -311,6 +312,15 @@ async function fetchCached(
   url: string,
   onProgress: (progress: ImageProgress) => void,
 ): Promise<Picture> {
+  const keptPath = keptPicturePath(url);
+  if (keptPath !== undefined) {
+    try {
+      return await pictureShelf().stored(keptPath);
+    } catch (error) {
+      // A kept file that cannot be shown is no reason to fail the page: its host is asked.
+      log.warn('kept picture unreadable ', keptPath, error);
+    }
+  }
   const name = await pictureFileName(url);
   loadedNames.delete(url);
   loadedNames.set(url, name);

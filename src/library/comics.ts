@@ -7,6 +7,7 @@ import { withTimeLimit } from '../lib/timeLimit';
 import type { ComicSite } from '../sites/comicSite';
 import { loadBookCache, loadChapterCache, saveBookCache, saveChapterCache } from './cacheFiles';
 import { loadCacheFirst } from './cacheFirst';
+import { downloadedAddresses, downloadedComic } from './downloads/keptChapters';
 import { comicSite } from './site';
 
 const log = logger('library');
@@ -37,12 +38,14 @@ export const Comics = {
    * so that the site load goes on and writes a sound one.
    */
   async cachedBook(aid: string): Promise<Book | undefined> {
+    let cached: Book | undefined;
     try {
-      return await loadBookCache(aid);
+      cached = await loadBookCache(aid);
     } catch (error) {
       log.warn('loadBookCache failed', error);
-      return undefined;
     }
+    // The cache may be emptied at any time; a comic with downloads keeps its own copy.
+    return cached ?? (await downloadedComic(aid));
   },
 
   /**
@@ -86,10 +89,12 @@ export const Comics = {
   },
 
   /**
-   * The cached page addresses of a chapter. A cache file that cannot be read or parsed counts
+   * The page addresses of a downloaded chapter, else the cached ones. A cache file that cannot be read or parsed counts
    * as none: the site load then writes a sound one, instead of every retry failing on it.
    */
   async cachedChapterImages(book: Book, chapter: Chapter): Promise<string[] | undefined> {
+    const downloaded = await downloadedAddresses(book.aid, chapter.cid);
+    if (downloaded) return downloaded;
     try {
       return await loadChapterCache(book, chapter);
     } catch (error) {
@@ -100,6 +105,9 @@ export const Comics = {
 
   /** The chapter's page addresses from the site, kept in its cache file in the background. */
   async fetchChapterImages(book: Book, chapter: Chapter): Promise<string[]> {
+    // A downloaded chapter never asks the site: its pictures are read from their files.
+    const downloaded = await downloadedAddresses(book.aid, chapter.cid);
+    if (downloaded) return downloaded;
     const fetched = await askSite(
       (site, signal) => site.getChapterImages(book, chapter, signal),
       TIME_LIMITS_MS.chapter,
