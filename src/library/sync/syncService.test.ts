@@ -5,6 +5,7 @@ import { Data } from '../../classes/data';
 import { freshLibrary } from '../../library.testing';
 import { secretStore } from '../../platform/runtime';
 import { testDavServer, testDevice } from '../../webdavServer.testing';
+import { onSyncApplied } from './syncEvents';
 import { startSync, syncNow, syncStatus } from './syncService';
 import { defaultSyncSettings, PASSWORD_SECRET, saveSyncSettings } from './syncSettings';
 
@@ -41,6 +42,17 @@ describe('when the library syncs by itself', () => {
     await waitFor(async () => expect(await favouritesOn(other)).toContain('改动后同步'));
     await waitFor(() => expect(syncStatus().running).toBe(false));
     expect(syncStatus().lastFailure).toBeUndefined();
+
+    // What another device changed comes in, and the screens hear of it.
+    let told = 0;
+    const stopHearing = onSyncApplied(() => (told += 1));
+    other.store.setStringList('quick_list', ['2', '1']);
+    await other.sync();
+    await syncNow(Data.instance);
+    await waitFor(() => expect(syncStatus().running).toBe(false));
+    stopHearing();
+    expect(Data.instance.getStringList('quick_list')).toEqual(['2', '1']);
+    expect(told).toBeGreaterThan(0);
   });
 
   it('after a failure, tells why and tries again by itself until it gets through', async () => {

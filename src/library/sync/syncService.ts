@@ -4,6 +4,7 @@ import { logger } from '../../lib/log';
 import { davConnection, files, secretStore } from '../../platform/runtime';
 import { SyncError } from './davClient';
 import { syncLibrary, type SyncReport } from './engine';
+import { tellSyncApplied } from './syncEvents';
 import { readSyncState } from './syncState';
 import { folderUrlOf, PASSWORD_SECRET, readSyncSettings } from './syncSettings';
 
@@ -50,14 +51,6 @@ export function syncStatus(): SyncStatus {
 export function onSyncStatus(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
-}
-
-const appliedListeners = new Set<() => void>();
-
-/** Calls `listener` after a sync wrote other devices' changes into the library. */
-export function onSyncApplied(listener: () => void): () => void {
-  appliedListeners.add(listener);
-  return () => appliedListeners.delete(listener);
 }
 
 /** Reads the kept status (last sync, last failure) for a screen opened before any sync ran. */
@@ -119,7 +112,7 @@ async function runOnce(store: LibraryStore): Promise<SyncReport | undefined> {
     });
     failures = 0;
     tell({ lastSync: Date.now(), lastFailure: undefined, damaged: report.damaged });
-    if (report.received > 0) for (const listener of [...appliedListeners]) listener();
+    if (report.received > 0) tellSyncApplied();
     return report;
   } catch (error) {
     const failure =
