@@ -71,6 +71,7 @@ describe('sync through a WebDAV folder', () => {
     a.store.setString('reading_positions', JSON.stringify([['2', 'c7', 4, 0.5]]));
     a.store.setString('read_chapters', JSON.stringify([['2', ['c6', 'c7']]]));
     a.store.setBool('isDark', true);
+    a.store.setString('download_list', JSON.stringify([['2', '漫画2', 'c7', '第c7话', 'done']]));
     await a.sync();
     await b.sync();
 
@@ -79,17 +80,23 @@ describe('sync through a WebDAV folder', () => {
     expect(b.store.getStringList('quick_list')).toEqual(['2', '1']);
     expect(JSON.parse(b.store.getString('reading_positions') ?? '')).toEqual([['2', 'c7', 4, 0.5]]);
     expect(JSON.parse(b.store.getString('read_chapters') ?? '')).toEqual([['2', ['c6', 'c7']]]);
+    // The chapter is on the other device's download list; its pictures are that device's to fetch.
+    expect(JSON.parse(b.store.getString('download_list') ?? '')).toEqual([
+      ['2', '漫画2', 'c7', '第c7话', 'queued'],
+    ]);
     // The theme stays this device's own unless the settings sync.
     expect(b.store.getBool('isDark')).toBeUndefined();
     await a.sync({ withSettings: true });
     await b.sync({ withSettings: true });
     expect(b.store.getBool('isDark')).toBe(true);
 
-    // A reorder on the second device comes back to the first.
+    // A reorder and a chapter taken off the download list on the second device come back.
     b.store.setStringList('quick_list', ['1', '2']);
+    b.store.setString('download_list', '[]');
     await b.sync();
     await a.sync();
     expect(a.store.getStringList('quick_list')).toEqual(['1', '2']);
+    expect(a.store.getString('download_list')).toBe('[]');
   });
 
   it('costs one request when nothing changed on either side', async () => {

@@ -11,7 +11,7 @@ import { errorText } from '../../lib/errors';
 import { canonicalJson, kindOf, pairKey, readPairKey, type Json, type SyncRecord } from './records';
 
 /** The kinds of records a device's library is read into. */
-export type Kind = 'f' | 'h' | 'q' | 'p' | 'm' | 's';
+export type Kind = 'f' | 'h' | 'q' | 'p' | 'm' | 'd' | 's';
 
 /** Which stored values each kind is read from. */
 const sourceOf: Record<Kind, readonly (keyof StoredValues)[]> = {
@@ -20,6 +20,7 @@ const sourceOf: Record<Kind, readonly (keyof StoredValues)[]> = {
   q: ['quick_list'],
   p: ['reading_positions'],
   m: ['read_chapters'],
+  d: ['download_list'],
   s: ['isDark', 'setting_data', 'library_settings'],
 };
 
@@ -91,6 +92,11 @@ function readKind(store: LibraryStore, kind: Kind, values: Map<string, Json>): v
         for (const cid of cids) values.set(pairKey('m', aid, cid), true);
       }
       return;
+    case 'd':
+      for (const [aid, name, cid, cname] of held(store, 'download_list') ?? []) {
+        values.set(pairKey('d', aid, cid), [name, cname]);
+      }
+      return;
     case 's': {
       const dark = held(store, 'isDark');
       if (dark !== undefined) values.set('s:isDark', dark);
@@ -105,7 +111,7 @@ function readKind(store: LibraryStore, kind: Kind, values: Map<string, Json>): v
 
 /** The kinds that sync: the settings only when the user asked for them. */
 export function syncedKinds(withSettings: boolean): Kind[] {
-  return withSettings ? ['f', 'h', 'q', 'p', 'm', 's'] : ['f', 'h', 'q', 'p', 'm'];
+  return withSettings ? ['f', 'h', 'q', 'p', 'm', 'd', 's'] : ['f', 'h', 'q', 'p', 'm', 'd'];
 }
 
 /**
@@ -191,6 +197,30 @@ function positionsWith(
   return kept.slice(-keptPositions);
 }
 
+/**
+ * The download list with the changes: a chapter another device put on it joins the end of the
+ * queue here (its pictures are this device's to fetch); one it took off leaves; the state of
+ * an entry stays this device's own.
+ */
+function downloadsWith(
+  entries: DecodedValues['download_list'],
+  changes: readonly Change[],
+): DecodedValues['download_list'] {
+  const list = [...entries];
+  for (const [key, record] of changes) {
+    const [aid, cid] = readPairKey(key);
+    const at = list.findIndex(([a, , c]) => a === aid && c === cid);
+    if (record.v === null) {
+      if (at >= 0) list.splice(at, 1);
+      continue;
+    }
+    const [name, cname] = record.v as [string, string];
+    if (at >= 0) list[at] = [aid, name, cid, cname, list[at][4]];
+    else list.push([aid, name, cid, cname, 'queued']);
+  }
+  return list;
+}
+
 function marksWith(
   entries: DecodedValues['read_chapters'],
   changes: readonly Change[],
@@ -250,6 +280,10 @@ export function writeChanges(
   if (ofKind('m').length > 0) {
     const entries = marksWith(held(store, 'read_chapters') ?? [], ofKind('m'));
     write(store.setString('read_chapters', JSON.stringify(entries)));
+  }
+  if (ofKind('d').length > 0) {
+    const entries = downloadsWith(held(store, 'download_list') ?? [], ofKind('d'));
+    write(store.setString('download_list', JSON.stringify(entries)));
   }
   for (const [key, record] of ofKind('s')) write(writeSetting(store, key, record.v));
   return stored;

@@ -70,7 +70,7 @@ export function kindOf(key: string): string {
 }
 
 /** A key made of several texts ("p:" and "m:" name a comic and a chapter). */
-export function pairKey(kind: 'p' | 'm', aid: string, cid: string): string {
+export function pairKey(kind: 'p' | 'm' | 'd', aid: string, cid: string): string {
   return kind + ':' + JSON.stringify([aid, cid]);
 }
 
@@ -92,6 +92,8 @@ const positionForm = v.strictTuple([
   v.pipe(v.number(), v.minValue(0), v.maxValue(1)),
 ]);
 const quickForm = v.array(v.string());
+/** A download list entry's comic and chapter names; its state stays each device's own. */
+const namesForm = v.strictTuple([v.string(), v.string()]);
 
 /** Throws when a live value is not of its kind's form; kinds of later versions pass as they are. */
 function checkValue(key: string, value: Json): void {
@@ -113,6 +115,10 @@ function checkValue(key: string, value: Json): void {
     case 'm':
       readPairKey(key);
       if (value !== true) throw new Error('不是已读标记');
+      return;
+    case 'd':
+      readPairKey(key);
+      decode(namesForm, value);
       return;
     case 's':
       if (!settingChecks[key]?.(value)) throw new Error('不是这个设置的值');
