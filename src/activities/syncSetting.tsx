@@ -161,7 +161,7 @@ export function ActivitySyncSetting() {
       >
         <Typography variant="body2" color="text.secondary">
           通过你自己的 WebDAV 存储（如
-          Nextcloud、NAS）在多台设备间同步收藏、历史、快速导航、阅读位置和已读章节。
+          Nextcloud、NAS）在多台设备间同步收藏、历史、快速导航、阅读位置、已读章节和下载列表（不含图片）。
         </Typography>
         <TextField
           label="WebDAV 地址"
