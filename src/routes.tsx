@@ -19,6 +19,7 @@ export interface OpenableScreens {
   }>;
   search: LazyScreen<{ search: string }>;
   syncSetting: LazyScreen<object>;
+  downloads: LazyScreen<object>;
 }
 
 let screens: OpenableScreens | undefined;
@@ -83,4 +84,10 @@ export function openChapter(navigator: NavigatorApi, book: Book, chapter: Chapte
 export function openSyncSetting(navigator: NavigatorApi): void {
   const SyncSetting = registered().syncSetting.Screen;
   navigator.push({ name: '/activity_sync', build: () => <SyncSetting /> });
+}
+
+/** Opens the downloads ("下载管理"). */
+export function openDownloads(navigator: NavigatorApi): void {
+  const Downloads = registered().downloads.Screen;
+  navigator.push({ name: '/activity_downloads', build: () => <Downloads /> });
 }

@@ -28,6 +28,9 @@ export const appScreens = {
   syncSetting: lazyScreen(() =>
     import('./activities/syncSetting').then((module) => module.ActivitySyncSetting),
   ),
+  downloads: lazyScreen(() =>
+    import('./activities/downloads').then((module) => module.ActivityDownloads),
+  ),
   // Parts of the home screen not drawn in its first frame: the drawer of favourites and
   // history, and the update check's progress and failures.
   homeDrawer: lazyScreen(() => import('./widgets/homeDrawer').then((module) => module.HomeDrawer)),
@@ -43,6 +46,7 @@ export function registerAppScreens(): void {
     chapter: appScreens.chapter,
     search: appScreens.search,
     syncSetting: appScreens.syncSetting,
+    downloads: appScreens.downloads,
   });
 }
 

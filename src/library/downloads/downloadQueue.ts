@@ -5,7 +5,8 @@ import { errorText } from '../../lib/errors';
 import { logger } from '../../lib/log';
 import { formatSize } from '../../lib/sizes';
 import { isOutOfSpace, joinPath } from '../../platform/files';
-import { files } from '../../platform/runtime';
+import { files, runtime } from '../../platform/runtime';
+import { libraryStore, type LibraryStore } from '../../classes/storeSchema';
 import { ChangeNotifier } from '../../ui/notifier';
 import { Comics } from '../comics';
 import {
@@ -74,7 +75,8 @@ export class DownloadQueue extends ChangeNotifier {
   /** The chapter being downloaded now. */
   current: string | undefined;
   private running: Promise<void> | undefined;
-  private loaded = false;
+  /** The store the list was read from: another (a new start, a test) is read afresh. */
+  private loadedFrom: LibraryStore | undefined;
   /** Pictures at once now: a host that asks us to slow down gets fewer. */
   private parallel: number;
   /** Chapters cancelled while their pictures were still arriving: their folder goes after. */
@@ -255,16 +257,10 @@ export class DownloadQueue extends ChangeNotifier {
   }
 
   private load(): void {
-    if (this.loaded) return;
+    const store = libraryStore();
+    if (this.loadedFrom === store) return;
     this.entries = readDownloadList();
-    this.loaded = true;
-  }
-
-  /** Reads the list again from the store (another start of the app, a restore). */
-  reload(): void {
-    this.loaded = false;
-    this.load();
-    this.notifyListeners();
+    this.loadedFrom = store;
   }
 
   private change(entries: DownloadEntry[]): void {
@@ -436,4 +432,20 @@ export class DownloadQueue extends ChangeNotifier {
   private continueAfterSpaceMade(): void {
     if (this.stopMessage !== undefined) this.continue();
   }
+}
+
+/** The floor of space really free below which downloads stop: a phone needs room to run. */
+export const PHONE_SPACE_FLOOR = 200 * 1024 * 1024;
+
+let appQueue: DownloadQueue | undefined;
+
+/** The app's download queue: four pictures at once, retries after 2, 4 and 8 s. */
+export function appDownloads(): DownloadQueue {
+  appQueue ??= new DownloadQueue({
+    parallel: 4,
+    backoffMs: [2000, 4000, 8000],
+    // A browser's quota is no disk of its own: it keeps room for the store and a backup.
+    spaceFloor: runtime().name === 'native' ? PHONE_SPACE_FLOOR : 5 * 1024 * 1024,
+  });
+  return appQueue;
 }
