@@ -52,6 +52,8 @@ const wronglyTyped: [keyof StoredValues, unknown, string][] = [
   ['read_chapters', true, '不是文本'],
   ['chapter_orders', '["3",7]', '“[1]”不是文本'],
   ['download_list', '[["3","三","c1","第1话","half"]]', '“[0][4]”不是下载状态'],
+  ['new_chapters', '[["3",["c1",2]]]', '“[0][1][1]”不是文本'],
+  ['update_feed', '{"entries":[["3","三","c1","第1话","昨天"]]}', '“entries[0][4]”不是整数'],
 ];
 
 describe('a backup holding a value of the wrong form', () => {

@@ -44,7 +44,9 @@ export type StoredValues = {
   /**
    * JSON object of the settings beyond the check level: `{"imageCacheCap": bytes}`, the cap
    * of the picture cache on disk, 0 for none; `"themeMode": "system"` when the theme follows
-   * the system's light or dark.
+   * the system's light or dark; `"checkConcurrency"`: comics the update check asks at once
+   * (1 to 4), `"checkEveryHours"`: 6, 12 or 24 for checks while the app runs, 0 for only at
+   * start.
    */
   library_settings: string;
   /**
@@ -74,6 +76,17 @@ export type StoredValues = {
    * Only which chapters: the pictures live in the persistent directory.
    */
   download_list: string;
+  /**
+   * JSON array of `[aid, [cid, …]]`: the chapters the update check found new on each favourite
+   * and the user has not opened yet, in the site's order (`newChapters.ts`).
+   */
+  new_chapters: string;
+  /**
+   * JSON object `{"lastCheckAt": ms, "entries": [[aid, comic name, cid, chapter name, found
+   * at ms], …]}`: when the last check of the favourites ended, and the new chapters every check
+   * found, the newest last (`updateFeed.ts`).
+   */
+  update_feed: string;
 };
 
 export type LibraryStore = PreferenceStore<StoredValues>;
@@ -92,6 +105,8 @@ export const storedValueLabels: Record<keyof StoredValues, string> = {
   restore_journal: '恢复记录',
   sync_settings: '同步设置',
   download_list: '下载列表',
+  new_chapters: '新章节',
+  update_feed: '更新动态',
 };
 
 /** A stored library value that cannot be read; its message names the value for the user. */
@@ -175,6 +190,10 @@ const librarySettingsForm = jsonText(
     v.looseObject({
       imageCacheCap: v.nullish(v.pipe(integer, v.minValue(0, '小于 0'))),
       themeMode: v.nullish(v.picklist(['system', 'manual'], '不是 "system" 或 "manual"')),
+      checkConcurrency: v.nullish(
+        v.pipe(integer, v.minValue(1, '不是 1 到 4'), v.maxValue(4, '不是 1 到 4')),
+      ),
+      checkEveryHours: v.nullish(v.picklist([0, 6, 12, 24], '不是 0、6、12 或 24')),
     }),
   ),
 );
@@ -234,6 +253,22 @@ const downloadListForm = jsonText(
   ),
 );
 
+/** `[[aid, [cid, …]], …]` */
+const newChaptersForm = jsonText(list(v.strictTuple([text, list(text)], '不是 [aid, [cid, …]]')));
+
+/** `{"lastCheckAt": ms, "entries": [[aid, comic name, cid, chapter name, ms], …]}` */
+const updateFeedForm = jsonText(
+  v.pipe(
+    anyJsonObject,
+    v.looseObject({
+      lastCheckAt: v.nullish(integer),
+      entries: list(
+        v.strictTuple([text, text, text, text, integer], '不是 [aid, 漫画名, cid, 章节名, 时间]'),
+      ),
+    }),
+  ),
+);
+
 const quickListForm = list(text);
 const brightnessForm = v.boolean('不是真假值');
 
@@ -251,6 +286,8 @@ export interface DecodedValues {
   restore_journal: v.InferOutput<typeof restoreJournalForm>;
   sync_settings: v.InferOutput<typeof syncSettingsForm>;
   download_list: v.InferOutput<typeof downloadListForm>;
+  new_chapters: v.InferOutput<typeof newChaptersForm>;
+  update_feed: v.InferOutput<typeof updateFeedForm>;
 }
 
 /**
@@ -273,6 +310,8 @@ export const storedDecoders: {
   restore_journal: (value) => decode(restoreJournalForm, value),
   sync_settings: (value) => decode(syncSettingsForm, value),
   download_list: (value) => decode(downloadListForm, value),
+  new_chapters: (value) => decode(newChaptersForm, value),
+  update_feed: (value) => decode(updateFeedForm, value),
 };
 
 export function isStoredKey(key: string): key is keyof StoredValues {
@@ -312,7 +351,9 @@ export type OwnKey =
   | 'reading_positions'
   | 'read_chapters'
   | 'chapter_orders'
-  | 'download_list';
+  | 'download_list'
+  | 'new_chapters'
+  | 'update_feed';
 
 const ownKeys: ReadonlySet<string> = new Set<OwnKey>([
   'setting_data',
@@ -321,6 +362,8 @@ const ownKeys: ReadonlySet<string> = new Set<OwnKey>([
   'read_chapters',
   'chapter_orders',
   'download_list',
+  'new_chapters',
+  'update_feed',
 ]);
 
 export function isOwnKey(key: string): key is OwnKey {
