@@ -45,7 +45,7 @@ test('turning the phone keeps the picture being read and how far into it', async
 /** The reading positions the app has stored, as [aid, cid, index, fraction] rows. */
 type StoredPositions = [string, string, number, number][];
 
-test('the place is stored the moment the page is left, a fling still running, and kept over a reload', async ({
+test('leaving the page just after a fling stores the place shown then, and a reload opens there', async ({
   page,
   stack,
 }) => {
