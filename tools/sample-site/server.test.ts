@@ -225,6 +225,35 @@ describe('control interface', () => {
     expect((await fetch(site.url + path)).status).toBe(200);
   });
 
+  it('a throttling fault takes one request in `every` and says when to come back', async () => {
+    await control('fault', {
+      match: '/book/',
+      mode: 'status',
+      status: 429,
+      every: 3,
+      retryAfter: 7,
+    });
+    const path = `${site.url}/book/${fixtures.noChapters.aid}`;
+    const answers = [];
+    for (let i = 0; i < 6; i++) {
+      const response = await fetch(path);
+      answers.push([response.status, response.headers.get('retry-after')]);
+    }
+    const ok = [200, null];
+    const throttled = [429, '7'];
+    expect(answers).toEqual([ok, ok, throttled, ok, ok, throttled]);
+  });
+
+  it('logs how many requests were in flight as each arrived', async () => {
+    await control('latency', { ms: 300 });
+    const path = `${site.url}/book/${fixtures.noChapters.aid}`;
+    await Promise.all([fetch(path), fetch(path), fetch(path)]);
+    await fetch(path);
+    const inFlight = ((await control('log')) as { inFlight: number }[]).map((e) => e.inFlight);
+    expect(inFlight.slice(0, 3).sort()).toEqual([1, 2, 3]);
+    expect(inFlight[3]).toBe(1);
+  });
+
   it.each(['reset', 'truncate'])('%s fault breaks the transfer', async (mode) => {
     await control('fault', { match: '/book/', mode });
     await expect(

@@ -28,6 +28,12 @@ export interface Fault {
   delayMs: number;
   /** Requests still to fail; undefined: until reset or heal. */
   times?: number;
+  /** Only one matching request in `every` fails (the `every`-th, the 2·`every`-th, …). */
+  every: number;
+  /** Matching requests seen, counted for `every`. */
+  seen: number;
+  /** Seconds sent as `Retry-After` with a `status` answer; none when undefined. */
+  retryAfter?: number;
 }
 
 export interface LogEntry {
@@ -39,6 +45,8 @@ export interface LogEntry {
   cookie: string | null;
   /** Milliseconds since the epoch. */
   time: number;
+  /** Requests (this one included) the site was answering when this one arrived. */
+  inFlight: number;
 }
 
 const faultModes: readonly FaultMode[] = ['status', 'hang', 'slow', 'truncate', 'reset'];
@@ -67,6 +75,10 @@ class SiteState {
   /** The fault that takes this request, counting it against `times`. */
   takeFault(path: string): Fault | undefined {
     const fault = this.faults.find((f) => path.startsWith(f.match));
+    if (fault) {
+      fault.seen += 1;
+      if (fault.seen % fault.every !== 0) return undefined;
+    }
     if (fault?.times !== undefined) {
       fault.times -= 1;
       if (fault.times <= 0) this.faults = this.faults.filter((f) => f !== fault);
@@ -248,6 +260,12 @@ function control(
         status: field<number>(body, 'status', 'number', 500),
         delayMs: field<number>(body, 'delayMs', 'number', 3000),
         times,
+        every: Math.max(1, Math.floor(field<number>(body, 'every', 'number', 1))),
+        seen: 0,
+        retryAfter:
+          body.retryAfter === undefined || body.retryAfter === null
+            ? undefined
+            : Math.max(0, Math.floor(field<number>(body, 'retryAfter', 'number'))),
       };
       // A new fault for the same prefix replaces the old one.
       state.faults = [...state.faults.filter((f) => f.match !== fault.match), fault];
@@ -358,6 +376,7 @@ export function startSampleSite(
     timers.add(t);
   };
 
+  let inFlight = 0;
   const server = createServer((req, res) => {
     const path = req.url ?? '/';
     const control = /^\/__control\/([\w-]+)\/?(?:\?.*)?$/.exec(path);
@@ -365,6 +384,9 @@ export function startSampleSite(
       void handleControl(state, req, res, control[1]);
       return;
     }
+    inFlight += 1;
+    // Answered, reset or given up by the client: no longer in flight.
+    res.once('close', () => (inFlight -= 1));
     state.log.push({
       method: req.method ?? 'GET',
       path,
@@ -372,6 +394,7 @@ export function startSampleSite(
       referer: req.headers.referer ?? null,
       cookie: req.headers.cookie ?? null,
       time: Date.now(),
+      inFlight,
     });
     if (state.log.length > maxLog) state.log.splice(0, state.log.length - maxLog);
     req.resume();
@@ -401,6 +424,9 @@ export function startSampleSite(
       if (res.destroyed) return;
       res.writeHead(answer.status, {
         ...answer.headers,
+        ...(fault?.mode === 'status' && fault.retryAfter !== undefined
+          ? { 'retry-after': String(fault.retryAfter) }
+          : {}),
         'content-length': String(answer.body.length),
       });
       if (fault?.mode === 'truncate') {
