@@ -1,4 +1,5 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import DownloadIcon from '@mui/icons-material/Download';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import HistoryIcon from '@mui/icons-material/History';
 import LightbulbIcon from '@mui/icons-material/Lightbulb';
@@ -20,6 +21,7 @@ import { keepClearOfToasts, showToast } from '../ui/toast';
 import { useBackHandler, useNavigator, type NavigatorApi } from '../ui/navigation';
 import type { PackageInfo } from '../platform/runtime';
 import { appScreens, prefetchScreens } from '../screens';
+import { openDownloads } from '../routes';
 import { useDrawnWhenFetched, whenIdle } from '../ui/lazyScreen';
 import { appColors, linkColors } from '../ui/theme';
 import { inBackground } from '../lib/background';
@@ -41,6 +43,15 @@ function gotoSearch(navigator: NavigatorApi) {
 
 function gotoRecommend(navigator: NavigatorApi) {
   navigator.push({ name: '/activity_recommend', build: () => <Rank /> });
+}
+
+async function startDownloads() {
+  try {
+    const { appDownloads } = await import('../library/downloads/downloadQueue');
+    appDownloads().start();
+  } catch (error) {
+    log.warn('downloads not started ' + String(error));
+  }
 }
 
 function gotoSetting(navigator: NavigatorApi) {
@@ -88,6 +99,8 @@ function useHomeStartup() {
     analytics()?.logScreen('/activity_home');
     // The other screens' code, once the home screen has shown: opening one then waits for none.
     whenIdle(prefetchScreens);
+    // Downloads left queued by the last run go on, once the home screen has shown.
+    whenIdle(() => void startDownloads());
     const autoSwitchTheme = async () => {
       const dark = await brightness.current.rememberedIsDark();
       if (dark !== (brightness.current.brightness === 'dark')) {
@@ -194,6 +207,13 @@ export function ActivityHome(props: { packageInfo: PackageInfo }) {
             {brightness === 'light' ? <LightbulbOutlinedIcon /> : <LightbulbIcon />}
           </IconButton>
           <div style={{ width: 20, flexShrink: 0 }} />
+          <IconButton
+            color="inherit"
+            aria-label="下载管理"
+            onClick={() => openDownloads(navigator)}
+          >
+            <DownloadIcon />
+          </IconButton>
           <IconButton color="inherit" aria-label="设置" onClick={() => gotoSetting(navigator)}>
             <SettingsIcon />
           </IconButton>

@@ -21,6 +21,7 @@ import { ScreenAppBar } from '../widgets/screenAppBar';
 import { errorText } from '../lib/errors';
 import { logger } from '../lib/log';
 import { formatSize } from '../lib/sizes';
+import { openDownloads } from '../routes';
 import { ActivityBackup } from './backup';
 
 const log = logger('settings');
@@ -169,6 +170,12 @@ export function ActivitySetting() {
               secondary={cacheSubtitle}
               slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
             />
+          </ListItemButton>
+        </ListItem>
+        <Divider component="li" />
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => openDownloads(navigator)}>
+            <ListItemText primary="下载管理" secondary="离线阅读的章节与存储空间" />
           </ListItemButton>
         </ListItem>
         <Divider component="li" />

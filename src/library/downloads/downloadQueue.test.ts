@@ -139,6 +139,33 @@ describe('the download queue', () => {
     expect(await pictureRequests(book, chapter)).toEqual([1, 3, 1]);
   });
 
+  it('fails a chapter whose picture is cut short every time, keeping nothing of it', async () => {
+    const book = await comic(1, 3);
+    const [chapter] = book.chapters;
+    await site.control('fault', { match: await picturePathOf(book, chapter, 1), mode: 'truncate' });
+    const downloads = queue({ backoffMs: [] });
+    await downloads.add(book, [chapter]);
+    await downloads.idle();
+    expect(downloads.stateOf(book.aid, chapter.cid)).toBe('failed');
+    expect(await pictureFiles(book.aid, chapter.cid)).toEqual(['0.pic', '2.pic']);
+    expect(await downloadedAddresses(book.aid, chapter.cid)).toBeUndefined();
+  });
+
+  it('asks a picture that is not there only once', async () => {
+    const book = await comic(1, 2);
+    const [chapter] = book.chapters;
+    await site.control('fault', {
+      match: await picturePathOf(book, chapter, 0),
+      mode: 'status',
+      status: 404,
+    });
+    const downloads = queue();
+    await downloads.add(book, [chapter]);
+    await downloads.idle();
+    expect(downloads.stateOf(book.aid, chapter.cid)).toBe('failed');
+    expect((await pictureRequests(book, chapter))[0]).toBe(1);
+  });
+
   it('pauses, resumes and cancels a chapter', async () => {
     const book = await comic(3, 2);
     const [first, second, third] = book.chapters;

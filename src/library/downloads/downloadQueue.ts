@@ -1,5 +1,10 @@
 import { Book, Chapter } from '../../classes/book';
-import { NetworkImageLoadError } from '../../images/imageDownload';
+import {
+  NetworkImageLoadError,
+  NoPictureError,
+  PictureTooLargeError,
+} from '../../images/imageDownload';
+import { NotAPictureError } from '../../images/imageSize';
 import { fetchPictureToKeep } from '../../images/keptPictures';
 import { errorText } from '../../lib/errors';
 import { logger } from '../../lib/log';
@@ -57,6 +62,20 @@ class QueueStop extends Error {
 
 /** An answer that asks the client to slow down. */
 const slowDownStatuses = new Set([429, 503]);
+
+/**
+ * Whether asking again may bring the picture: not for bytes that are no picture or too large,
+ * nor for an answer that says it is not there (a 4xx other than "too early / too many").
+ */
+function worthRetrying(error: unknown): boolean {
+  if (error instanceof NotAPictureError || error instanceof PictureTooLargeError) return false;
+  if (error instanceof NoPictureError) return false;
+  if (error instanceof NetworkImageLoadError) {
+    const status = error.statusCode;
+    return status >= 500 || [408, 425, 429].includes(status);
+  }
+  return true;
+}
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -390,7 +409,7 @@ export class DownloadQueue extends ChangeNotifier {
           this.parallel = Math.max(1, Math.floor(this.parallel / 2));
         }
         const backoff = this.options.backoffMs[attempt];
-        if (backoff === undefined) throw error;
+        if (backoff === undefined || !worthRetrying(error)) throw error;
         await wait(backoff);
         continue;
       }
