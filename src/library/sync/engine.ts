@@ -73,6 +73,14 @@ export const SYNC_BACKUP_LABEL = '同步前的备份';
 /** A sync removing this many favourites and history entries keeps the library first. */
 export const MANY_REMOVALS = 10;
 
+/**
+ * Lets the page draw and take touches between the steps of a sync that work through the whole
+ * library (a first sync of thousands of comics): reading is never held up by one.
+ */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 export function ownFileName(device: string): string {
   return `device-${device}.json`;
 }
@@ -228,6 +236,7 @@ async function run(
   }
   if (own !== undefined) versions[ownName] = own.version;
 
+  await nextTask();
   const merged = mergeRecords(state.known, ...incoming);
   const changes: Change[] = [...merged]
     .filter(([key, record]) => !sameRecord(record, state.known.get(key)))
@@ -276,7 +285,9 @@ async function run(
     }
     await markUploading(files, true);
     state.uploading = true;
-    const etag = await client.write(ownName, encodeDocument(state.device, state.own));
+    await nextTask();
+    const text = encodeDocument(state.device, state.own);
+    const etag = await client.write(ownName, text);
     state.ownPending = false;
     state.uploading = false;
     await markUploading(files, false);
