@@ -59,6 +59,15 @@ export async function main(container: HTMLElement | null = document.getElementBy
         ),
       ),
     );
+    // Sync with the user's WebDAV folder, if set up: it never holds up the first screen.
+    whenIdle(() =>
+      inBackground(
+        'sync',
+        import('./library/sync/syncService').then(({ startSync }) => {
+          startSync(Data.instance);
+        }),
+      ),
+    );
   } catch (error) {
     log.error('start-up failed', error);
     root.render(<FailurePage error={error} onRetry={() => void main(container)} />);

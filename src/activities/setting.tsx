@@ -21,7 +21,7 @@ import { ScreenAppBar } from '../widgets/screenAppBar';
 import { errorText } from '../lib/errors';
 import { logger } from '../lib/log';
 import { formatSize } from '../lib/sizes';
-import { openDownloads } from '../routes';
+import { openDownloads, openSyncSetting } from '../routes';
 import { ActivityBackup } from './backup';
 
 const log = logger('settings');
@@ -222,6 +222,12 @@ export function ActivitySetting() {
             }
           >
             <ListItemText primary="备份与恢复" secondary="导出、恢复收藏、历史和设置" />
+          </ListItemButton>
+        </ListItem>
+        <Divider component="li" />
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => openSyncSetting(navigator)}>
+            <ListItemText primary="同步" secondary="通过 WebDAV 在多台设备间同步收藏和历史" />
           </ListItemButton>
         </ListItem>
       </List>
