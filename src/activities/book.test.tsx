@@ -8,6 +8,8 @@ import { bookCachePath, saveBookCache } from '../library/cacheFiles';
 import { Data } from '../classes/data';
 import { testSite } from '../sampleSite.testing';
 import { freshLibrary, renderScreen } from '../library.testing';
+import { appDownloads } from '../library/downloads/downloadQueue';
+import { LONG_PRESS_MS } from '../widgets/longPress';
 import { ActivityBook } from './book';
 import { damagedSmallValues, storeDamaged } from './damagedValues.testing';
 
@@ -307,4 +309,75 @@ describe('a damaged value of the reader or the picture cache', () => {
       expect(Data.getHistories().get(twenty.aid)?.history?.cname).toBe('第3话');
     },
   );
+});
+
+describe('downloading chapters', () => {
+  /** A small comic of the site, as a search hands it in, with its chapters from the site. */
+  async function smallComic(chapters: number): Promise<{ record: Book; site: Book }> {
+    const { aid } = await site.control<{ aid: string }>('add-comic', {
+      name: '下载测试',
+      chapters,
+      pages: 2,
+    });
+    return { record: searchRecord(aid), site: await siteBookOf(aid) };
+  }
+  const row = (cid: string) => document.querySelector<HTMLElement>(`[data-cid="${cid}"]`)!;
+  const queued = () =>
+    appDownloads()
+      .list()
+      .map((entry) => entry.cid);
+
+  it('downloads one chapter from its row, shows the bar meanwhile and marks it downloaded', async () => {
+    const { record, site: comic } = await smallComic(3);
+    renderBook(record);
+    await waitFor(() => expect(chapterRows()).toHaveLength(3));
+    await site.control('latency', { ms: 200 });
+    const second = comic.chapters[1];
+    fireEvent.click(within(row(second.cid)).getByRole('button', { name: '下载 ' + second.cname }));
+    expect(await screen.findByRole('progressbar', { name: '本漫画下载进度' })).toBeInTheDocument();
+    await act(() => appDownloads().idle());
+    await waitFor(() =>
+      expect(within(row(second.cid)).getByLabelText('已下载')).toBeInTheDocument(),
+    );
+    expect(screen.queryByRole('progressbar', { name: '本漫画下载进度' })).toBeNull();
+    expect(queued()).toEqual([second.cid]);
+    // Tapping the control did not open the chapter.
+    expect(document.querySelectorAll('[data-route^="/activity_chapter/"]')).toHaveLength(0);
+  });
+
+  it.each([
+    ['下载后 5 章', 2, [3, 4, 5, 6, 7]],
+    ['下载未读', 9, [0, 1, 2, 3, 4, 5, 6, 7, 8, 10, 11]],
+  ])('"%s" after chapter %i queues the chapters it names', async (label, read, expected) => {
+    const { record, site: comic } = await smallComic(12);
+    Data.addHistory(record, comic.chapters[read]);
+    renderBook(record);
+    await waitFor(() => expect(chapterRows()).toHaveLength(12));
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    await waitFor(() => expect(queued()).toHaveLength(expected.length));
+    expect(queued()).toEqual(expected.map((index) => comic.chapters[index].cid));
+    await act(() => appDownloads().idle());
+  });
+
+  it('downloads the chapters picked by long presses, and a tap then picks instead of opening', async () => {
+    const { record, site: comic } = await smallComic(4);
+    renderBook(record);
+    await waitFor(() => expect(chapterRows()).toHaveLength(4));
+    const [first, , third] = comic.chapters;
+    fireEvent.pointerDown(row(first.cid), { pointerType: 'touch', clientX: 10, clientY: 10 });
+    await act(() => new Promise((resolve) => setTimeout(resolve, LONG_PRESS_MS + 100)));
+    fireEvent.pointerUp(row(first.cid));
+    // The lifted finger's click is the long press's, not a tap that would pick again.
+    fireEvent.click(row(first.cid));
+    const bar = await screen.findByRole('toolbar', { name: '已选章节' });
+    fireEvent.pointerDown(row(third.cid), { pointerType: 'touch', clientX: 10, clientY: 10 });
+    fireEvent.pointerUp(row(third.cid));
+    fireEvent.click(row(third.cid));
+    expect(bar).toHaveTextContent('已选 2 章');
+    expect(document.querySelectorAll('[data-route^="/activity_chapter/"]')).toHaveLength(0);
+    fireEvent.click(within(bar).getByRole('button', { name: '下载' }));
+    await waitFor(() => expect(queued()).toEqual([first.cid, third.cid]));
+    expect(screen.queryByRole('toolbar', { name: '已选章节' })).toBeNull();
+    await act(() => appDownloads().idle());
+  });
 });

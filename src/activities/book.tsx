@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { Button, LinearProgress, Paper, Typography } from '@mui/material';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
 import { History, type Book, type Chapter } from '../classes/book';
 import { ChapterOrders } from '../classes/chapterOrders';
@@ -9,7 +18,11 @@ import { errorText } from '../lib/errors';
 import { logger } from '../lib/log';
 import { openChapter } from '../routes';
 import { useConfirmDialog } from '../ui/dialog';
-import { useNavigator, useOnUncovered } from '../ui/navigation';
+import { appDownloads, type DownloadQueue } from '../library/downloads/downloadQueue';
+import type { DownloadState } from '../library/downloads/downloadList';
+import { useBackHandler, useNavigator, useOnUncovered } from '../ui/navigation';
+import { useListenable } from '../ui/notifier';
+import { showToast } from '../ui/toast';
 import { useReadNotifier } from '../ui/notifier';
 import { AboveList } from '../ui/aboveList';
 import { PullToRefresh, type PullToRefreshHandle } from '../ui/pullToRefresh';
@@ -18,6 +31,7 @@ import { FastScroll } from '../widgets/fastScroll';
 import { SliverPullToRefreshHeader } from '../widgets/pullToRefreshHeader';
 import {
   BookChapterList,
+  BookDownloadRow,
   BookListTitle,
   BookNoChapters,
   BookReadingHistory,
@@ -26,6 +40,79 @@ import {
 import { BookHeader, bookHeaderToolbarHeight } from './bookHeader';
 
 const log = logger('book');
+
+/**
+ * Where each chapter of the comic stands in the download list, by cid. The screen redraws
+ * when a chapter's state changes, not with every picture that arrives.
+ */
+function useDownloadStates(queue: DownloadQueue, aid: string): ReadonlyMap<string, DownloadState> {
+  const signature = useSyncExternalStore(
+    (listener) => {
+      queue.addListener(listener);
+      return () => queue.removeListener(listener);
+    },
+    () =>
+      JSON.stringify(
+        queue
+          .list()
+          .filter((entry) => entry.aid === aid)
+          .map((entry) => [entry.cid, entry.state]),
+      ),
+  );
+  return useMemo(() => new Map(JSON.parse(signature) as [string, DownloadState][]), [signature]);
+}
+
+/** The bar under the app bar while chapters of the comic download: chapters done of all. */
+function BookDownloadBar({ queue, aid }: { queue: DownloadQueue; aid: string }) {
+  useListenable(queue);
+  if (!queue.downloading(aid)) return null;
+  const entries = queue.list().filter((entry) => entry.aid === aid);
+  const done = entries.filter((entry) => entry.state === 'done').length;
+  return (
+    <LinearProgress
+      variant="determinate"
+      value={(done / entries.length) * 100}
+      aria-label="本漫画下载进度"
+      sx={{
+        position: 'fixed',
+        top: `calc(${bookHeaderToolbarHeight}px + env(safe-area-inset-top))`,
+        left: 0,
+        right: 0,
+        zIndex: (theme) => theme.zIndex.appBar + 1,
+      }}
+    />
+  );
+}
+
+/** The chapters picked by long presses, and what can be done with them. */
+function SelectionBar(props: { count: number; onDownload: () => void; onCancel: () => void }) {
+  return (
+    <Paper
+      elevation={8}
+      role="toolbar"
+      aria-label="已选章节"
+      sx={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 2,
+        pb: 'env(safe-area-inset-bottom)',
+        minHeight: 56,
+        zIndex: (theme) => theme.zIndex.appBar + 1,
+      }}
+    >
+      <Typography sx={{ flexGrow: 1 }}>{`已选 ${props.count} 章`}</Typography>
+      <Button onClick={props.onCancel}>取消</Button>
+      <Button variant="contained" onClick={props.onDownload}>
+        下载
+      </Button>
+    </Paper>
+  );
+}
 
 /** Whether the quick grid holds `aid`; a quick list that cannot be read holds nothing. */
 function quickHolds(aid: string): boolean {
@@ -60,6 +147,10 @@ export function ActivityBook(props: { book: Book; heroTag: string }) {
   // The chapters opened before; read again with the reading position.
   const [visited, setVisited] = useState(() => ReadMarks.of(book.aid));
   const mounted = useRef(false);
+  const downloadQueue = appDownloads();
+  const downloadStates = useDownloadStates(downloadQueue, book.aid);
+  // The chapters picked by a long press; undefined while none is being picked.
+  const [selection, setSelection] = useState<ReadonlySet<string>>();
 
   const show = (next: Book) => {
     shown.current = next;
@@ -150,6 +241,46 @@ export function ActivityBook(props: { book: Book; heroTag: string }) {
     [navigator],
   );
 
+  const download = useCallback(
+    (chapters: readonly Chapter[]) => {
+      if (chapters.length === 0) {
+        showToast('没有要下载的章节');
+        return;
+      }
+      downloadQueue.add(shown.current, chapters).then(
+        () => showToast(`已加入下载：${chapters.length} 章`),
+        (error: unknown) => showToast('下载失败：' + errorText(error)),
+      );
+    },
+    [downloadQueue],
+  );
+  const downloadOne = useCallback(
+    (chapter: Chapter) => {
+      // A failed chapter goes back into the queue; a new one joins it.
+      if (downloadQueue.stateOf(book.aid, chapter.cid) === 'failed') {
+        downloadQueue.resume(book.aid, chapter.cid);
+      } else download([chapter]);
+    },
+    [book.aid, download, downloadQueue],
+  );
+  const select = useCallback((chapter: Chapter) => {
+    setSelection((picked) => {
+      const next = new Set(picked);
+      if (next.has(chapter.cid)) next.delete(chapter.cid);
+      else next.add(chapter.cid);
+      return next.size === 0 ? undefined : next;
+    });
+  }, []);
+  useBackHandler(selection !== undefined, () => {
+    setSelection(undefined);
+    return true;
+  });
+  const downloadSelection = () => {
+    const picked = selection ?? new Set<string>();
+    download(shown.current.chapters.filter((chapter) => picked.has(chapter.cid)));
+    setSelection(undefined);
+  };
+
   // The display order; `shownBook.chapters` itself is never reordered.
   const sorted = useMemo(() => {
     const copy = [...shownBook.chapters];
@@ -197,6 +328,7 @@ export function ActivityBook(props: { book: Book; heroTag: string }) {
             <AboveList scrollParent={scrollParent}>
               <SliverPullToRefreshHeader info={info} onTap={startRefresh} fontSize={16} />
               <BookReadingHistory book={shownBook} onOpen={_openChapter} />
+              <BookDownloadRow book={shownBook} visited={visited} onDownload={download} />
               <BookListTitle jumps={jumps} />
               {loaded && sorted.length === 0 && <BookNoChapters />}
             </AboveList>
@@ -208,11 +340,23 @@ export function ActivityBook(props: { book: Book; heroTag: string }) {
                 onOpen={_openChapter}
                 scrollParent={scrollParent}
                 listRef={list}
+                downloads={downloadStates}
+                onDownload={downloadOne}
+                selection={selection}
+                onSelect={select}
               />
             )}
           </>
         )}
       </PullToRefresh>
+      <BookDownloadBar queue={downloadQueue} aid={book.aid} />
+      {selection && (
+        <SelectionBar
+          count={selection.size}
+          onDownload={downloadSelection}
+          onCancel={() => setSelection(undefined)}
+        />
+      )}
       {dialog}
     </>
   );

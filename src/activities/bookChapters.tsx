@@ -1,5 +1,10 @@
-import { Box, Button, ListItem, ListItemText } from '@mui/material';
+import DownloadIcon from '@mui/icons-material/Download';
+import DownloadDoneIcon from '@mui/icons-material/DownloadDone';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import PauseIcon from '@mui/icons-material/Pause';
+import { Box, Button, CircularProgress, IconButton, ListItem, ListItemText } from '@mui/material';
 import { memo, type Ref } from 'react';
+import type { DownloadState } from '../library/downloads/downloadList';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { Book, Chapter } from '../classes/book';
 import { dividerBorder } from '../ui/theme';
@@ -94,11 +99,17 @@ export interface BookChapterListProps {
   scrollParent: HTMLElement;
   /** Lets the screen scroll a chapter into view. */
   listRef?: Ref<VirtuosoHandle>;
+  /** Where each chapter in the download list stands, by cid. */
+  downloads: ReadonlyMap<string, DownloadState>;
+  onDownload: (chapter: Chapter) => void;
+  /** The chapters picked by a long press; undefined: no selection is under way. */
+  selection: ReadonlySet<string> | undefined;
+  onSelect: (chapter: Chapter) => void;
 }
 
 /** Every chapter as a row, a grey line under each but the last. */
 export const BookChapterList = memo(function BookChapterList(props: BookChapterListProps) {
-  const { chapters, readCid, visited, onOpen } = props;
+  const { chapters, readCid, visited, onOpen, downloads, selection, onSelect } = props;
   const last = chapters.length - 1;
   return (
     <Virtuoso
@@ -112,10 +123,98 @@ export const BookChapterList = memo(function BookChapterList(props: BookChapterL
             chapter={chapter}
             read={chapter.cid === readCid}
             visited={visited.has(chapter.cid)}
-            onTap={onOpen}
+            onTap={selection ? onSelect : onOpen}
+            onLongPress={onSelect}
+            selected={selection?.has(chapter.cid)}
+            trailing={
+              <ChapterDownloadMark
+                chapter={chapter}
+                state={downloads.get(chapter.cid)}
+                onDownload={props.onDownload}
+              />
+            }
           />
         </Box>
       )}
     />
   );
 });
+
+/**
+ * A chapter's download control at the end of its row: a download button, or a mark of where
+ * its download stands (downloaded, under way, paused, failed: a tap on a failed one tries it
+ * again).
+ */
+function ChapterDownloadMark(props: {
+  chapter: Chapter;
+  state: DownloadState | undefined;
+  onDownload: (chapter: Chapter) => void;
+}) {
+  const { chapter, state } = props;
+  const keep = (event: { stopPropagation: () => void }) => event.stopPropagation();
+  if (state === 'done') {
+    return <DownloadDoneIcon aria-label="已下载" color="success" sx={{ mx: 1.5 }} />;
+  }
+  if (state === 'queued') {
+    return <CircularProgress aria-label="下载中" size={20} sx={{ mx: 1.75 }} />;
+  }
+  if (state === 'paused') {
+    return <PauseIcon aria-label="下载已暂停" color="action" sx={{ mx: 1.5 }} />;
+  }
+  return (
+    <IconButton
+      aria-label={(state === 'failed' ? '重新下载 ' : '下载 ') + chapter.cname}
+      onClick={(event) => {
+        keep(event);
+        props.onDownload(chapter);
+      }}
+      // The row's own press (its long press, its ripple) is not this button's.
+      onPointerDown={keep}
+      onMouseDown={keep}
+      onTouchStart={keep}
+    >
+      {state === 'failed' ? <ErrorOutlineIcon color="error" /> : <DownloadIcon />}
+    </IconButton>
+  );
+}
+
+/** How many chapters after the one read last "下载后 N 章" offers. */
+export const DOWNLOAD_NEXT_COUNTS = [5, 10] as const;
+
+/**
+ * The chapters after the one read last, in site order, `count` of them (from the first chapter
+ * when none was read).
+ */
+export function chaptersAfterRead(book: Book, count: number): Chapter[] {
+  const index = book.chapters.findIndex((chapter) => chapter.cid === book.history?.cid);
+  return book.chapters.slice(index + 1, index + 1 + count);
+}
+
+/** The chapters never opened, in site order. */
+export function unreadChapters(book: Book, visited: ReadonlySet<string>): Chapter[] {
+  return book.chapters.filter(
+    (chapter) => !visited.has(chapter.cid) && chapter.cid !== book.history?.cid,
+  );
+}
+
+/** "下载未读" and "下载后 N 章" above the chapter list. */
+export function BookDownloadRow(props: {
+  book: Book;
+  visited: ReadonlySet<string>;
+  onDownload: (chapters: Chapter[]) => void;
+}) {
+  const { book, visited, onDownload } = props;
+  if (book.chapters.length === 0) return null;
+  return (
+    <ListItem sx={{ gap: 0.5, flexWrap: 'wrap', py: 0 }}>
+      <JumpButton label="下载未读" onClick={() => onDownload(unreadChapters(book, visited))} />
+      {DOWNLOAD_NEXT_COUNTS.map((count) => (
+        <JumpButton
+          key={count}
+          label={`下载后 ${count} 章`}
+          onClick={() => onDownload(chaptersAfterRead(book, count))}
+        />
+      ))}
+    </ListItem>
+  );
+}

@@ -1,12 +1,14 @@
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import { Box, ListItemButton, ListItemText } from '@mui/material';
+import type { ReactNode } from 'react';
 import type { Book, Chapter } from '../classes/book';
 import { Data } from '../classes/data';
 import { openBook } from '../routes';
 import { CachedImage } from '../images/cachedImage';
 import { useNavigator } from '../ui/navigation';
 import { BookCover } from './bookCover';
+import { useLongPress } from './longPress';
 import { appColors } from '../ui/theme';
 
 const oneLine = { noWrap: true } as const;
@@ -57,16 +59,26 @@ export interface WidgetChapterProps {
   read?: boolean;
   /** The chapter was opened before: its name is drawn dimmed. */
   visited?: boolean;
+  /** A long press on the row (the book screen's selection); none: a long press is a press. */
+  onLongPress?: (chapter: Chapter) => void;
+  /** The row is one of a selection. */
+  selected?: boolean;
+  /** Drawn at the row's end (the book screen's download control). */
+  trailing?: ReactNode;
 }
 
 /** One chapter in a list: an optional picture, the read marker and the name. */
 export function WidgetChapter(props: WidgetChapterProps) {
-  const { chapter, onTap, read, visited } = props;
+  const { chapter, onTap, read, visited, onLongPress } = props;
+  const longPress = useLongPress(() => onLongPress?.(chapter));
   return (
     <ListItemButton
       data-cid={chapter.cid}
       data-visited={visited ? '' : undefined}
+      selected={props.selected}
+      aria-pressed={props.selected}
       onClick={() => onTap?.(chapter)}
+      {...(onLongPress ? longPress : {})}
       sx={{ minHeight: WidgetChapter.height, gap: 2 }}
     >
       {chapter.avatar !== '' && (
@@ -99,6 +111,7 @@ export function WidgetChapter(props: WidgetChapterProps) {
         }}
         sx={{ my: 0 }}
       />
+      {props.trailing}
     </ListItemButton>
   );
 }
