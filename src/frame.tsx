@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { applyStoredImageCacheCap } from './classes/cacheSetting';
-import { Data, FavoriteData, SettingData } from './classes/data';
+import { storedCheckConcurrency } from './classes/checkSettings';
+import { Data, FavoriteData, realCheckTiming, SettingData } from './classes/data';
 import { Comics } from './library/comics';
 import { logger } from './lib/log';
 import { storeFailureText } from './lib/storeFailureText';
@@ -15,7 +16,8 @@ const notifierFactories: readonly NotifierFactory[] = [
   { type: SettingData, create: () => new SettingData() },
   {
     type: FavoriteData,
-    create: () => new FavoriteData(Comics),
+    create: () =>
+      new FavoriteData(Comics, { ...realCheckTiming, concurrency: storedCheckConcurrency }),
   },
 ];
 

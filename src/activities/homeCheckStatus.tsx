@@ -43,7 +43,15 @@ export function HomeCheckStatus() {
     });
   };
 
-  if (progress.running) return <CheckProgressLine progress={progress} label="检查更新进度" />;
+  if (progress.running) {
+    return (
+      <CheckProgressLine
+        progress={progress}
+        label="检查更新进度"
+        onStop={() => favorites.stopCheck()}
+      />
+    );
+  }
   if (progress.failed === 0) return null;
 
   const failures = [...favorites.hasNews].flatMap(([aid, state]) => {

@@ -7,7 +7,7 @@ import { Comics } from '../library/comics';
 import { setVersion } from '../version';
 import { Book, Chapter, History } from './book';
 import type { CheckFailure, UpdateState } from './updateState';
-import { AutoCheckLevel, Data, FavoriteData, weekTime } from './data';
+import { AutoCheckLevel, Data, FavoriteData, realCheckTiming, weekTime } from './data';
 
 const site = testSite();
 
@@ -26,9 +26,14 @@ const waiting: UpdateState = { kind: 'waiting' };
 const news = (count: number): UpdateState => ({ kind: 'news', count });
 const failed = (failure: CheckFailure): UpdateState => ({ kind: 'failed', failure });
 
-/** A favourite that is counted on every notification. */
-function watched(): { favorites: FavoriteData; notified: () => number } {
-  const favorites = new FavoriteData(Comics);
+/** A favourite that is counted on every notification; `concurrency` comics asked at once. */
+function watched(concurrency?: number): { favorites: FavoriteData; notified: () => number } {
+  const favorites = new FavoriteData(
+    Comics,
+    concurrency === undefined
+      ? realCheckTiming
+      : { ...realCheckTiming, concurrency: () => concurrency },
+  );
   let count = 0;
   favorites.addListener(() => count++);
   return { favorites, notified: () => count };
@@ -116,7 +121,7 @@ describe('checkNews', () => {
   it('gives up on a comic that does not answer and goes on with the next, each keeping its last result meanwhile', async () => {
     const silent = await siteFavorite('不回答');
     const next = await siteFavorite('下一部');
-    const { favorites } = watched();
+    const { favorites } = watched(1);
     await favorites.checkNews(AutoCheckLevel.all);
     const added = await siteFavorite('检查后收藏');
     favorites.add(added);
@@ -198,11 +203,15 @@ describe('checkNews', () => {
     for (const name of ['并发一', '并发二', '并发三']) books.push(await siteFavorite(name));
     const { favorites, notified } = watched();
     const before = (await bookPaths()).length;
+    // The answers come late enough that the first check is still asking at the second.
+    await site.control('latency', { ms: 300 });
     const first = favorites.checkNews(AutoCheckLevel.all);
     await vi.waitFor(async () => expect((await bookPaths()).length).toBeGreaterThan(before));
     const second = favorites.checkNews(AutoCheckLevel.all);
     await Promise.all([first, second]);
-    expect((await bookPaths()).slice(before)).toEqual(books.map((book) => `/book/${book.aid}`));
+    expect((await bookPaths()).slice(before).sort()).toEqual(
+      books.map((book) => `/book/${book.aid}`).sort(),
+    );
     expect([...favorites.hasNews.values()]).toEqual([none, none, none]);
     // Each start and the one end.
     expect(notified()).toBe(3);

@@ -2,6 +2,7 @@ import { openPreferenceStore } from '../platform/runtime';
 import { ChangeNotifier } from '../ui/notifier';
 import { History, type Book, type Chapter } from './book';
 import { checking, checkFailureOf, newsOf, waiting, type UpdateState } from './updateState';
+import { CheckPace, DEFAULT_CHECK_CONCURRENCY, isThrottled, retryAfterOf } from './checkPace';
 import { stringifyOrderedObject } from './orderedJson';
 import { StoreWriteError } from '../platform/preferences';
 import { logger } from '../lib/log';
@@ -380,13 +381,42 @@ export class SettingData extends ChangeNotifier {
 
 /**
  * Where the update check gets comics: a comic's page from the site within the check's time
- * limit, and the cache file a grown comic is kept in. Handed in, so that the favourites need
- * neither the site nor the cache files.
+ * limit (given up at once when `stop` aborts), and the cache file a grown comic is kept in.
+ * Handed in, so that the favourites need neither the site nor the cache files.
  */
 export interface UpdateSource {
-  checkBook(aid: string): Promise<Book>;
+  checkBook(aid: string, stop: AbortSignal): Promise<Book>;
   keepBook(book: Book): void;
 }
+
+/** How the update check paces itself; handed in, so that its waits can be driven. */
+export interface CheckTiming {
+  /** Comics asked at once, read as each check starts. */
+  concurrency(): number;
+  /** Waits `ms`, or ends sooner when `stop` aborts. */
+  sleep(ms: number, stop: AbortSignal): Promise<void>;
+  /** Milliseconds since the epoch, for a `Retry-After` that names a date. */
+  now(): number;
+}
+
+export const realCheckTiming: CheckTiming = {
+  concurrency: () => DEFAULT_CHECK_CONCURRENCY,
+  sleep: (ms, stop) =>
+    new Promise((resolve) => {
+      if (stop.aborted) return resolve();
+      const done = () => {
+        clearTimeout(timer);
+        stop.removeEventListener('abort', done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      stop.addEventListener('abort', done);
+    }),
+  now: () => Date.now(),
+};
+
+/** Times a comic is asked in one check before a throttled one counts as failed. */
+const TRIES_PER_RUN = 2;
 
 /**
  * How far the running update check is, for the home screen, which must not rebuild the
@@ -400,23 +430,34 @@ export class CheckProgress extends ChangeNotifier {
   total = 0;
   /** Favourites whose last check failed. */
   failed = 0;
+  /** The last check was stopped by the user before every comic was asked. */
+  stopped = false;
 
-  update(change: Partial<Pick<CheckProgress, 'running' | 'checked' | 'total' | 'failed'>>): void {
+  update(
+    change: Partial<Pick<CheckProgress, 'running' | 'checked' | 'total' | 'failed' | 'stopped'>>,
+  ): void {
     Object.assign(this, change);
     this.notifyListeners();
   }
 }
 
-/** One update check while it runs: the comics to visit, in order, each at most once. */
+/** One update check while it runs: the comics still to ask, in order, and those being asked. */
 interface CheckRun {
+  /** Queued and not yet asked; a comic being asked waits here for its next turn. */
   queue: string[];
-  position: number;
-  /** Queued and not yet asked. */
-  pending: Set<string>;
+  /** Comics asked at least once in this run. */
+  asked: Set<string>;
   /** Queued comics counted in the progress' total. */
   counted: Set<string>;
-  /** The comic whose page is being asked for now. */
-  asking: string | undefined;
+  /** Comics whose page is being asked for now: never two requests for one comic. */
+  asking: Set<string>;
+  /** Requests made per comic in this run. */
+  tries: Map<string, number>;
+  pace: CheckPace;
+  /** Aborted by `stopCheck`: the waits and the requests in flight end. */
+  stop: AbortController;
+  /** Called when a request ends or comics are queued, so that the run looks again. */
+  wake: () => void;
   done: Promise<void>;
 }
 
@@ -439,7 +480,10 @@ export class FavoriteData extends ChangeNotifier {
   private loaded = false;
   private run: CheckRun | undefined;
 
-  constructor(private readonly source: UpdateSource) {
+  constructor(
+    private readonly source: UpdateSource,
+    private readonly timing: CheckTiming = realCheckTiming,
+  ) {
     super();
   }
 
@@ -597,14 +641,15 @@ export class FavoriteData extends ChangeNotifier {
   /** `again`: also a comic this run has already answered (a retry of a failure). */
   private enqueue(aids: readonly string[], options: { again: boolean }): Promise<void> {
     const run = this.run ?? this.startRun();
-    const asked = new Set(run.queue.slice(0, run.position));
+    const queued = new Set(run.queue);
     let added = 0;
     for (const aid of aids) {
-      if (run.pending.has(aid) || (asked.has(aid) && !options.again)) continue;
+      if (queued.has(aid) || (run.asked.has(aid) && !options.again)) continue;
       // The one being asked right now answers for this request too.
-      if (run.asking === aid) continue;
+      if (run.asking.has(aid)) continue;
       run.queue.push(aid);
-      run.pending.add(aid);
+      queued.add(aid);
+      run.tries.delete(aid);
       if (!this.hasNews.has(aid)) this.hasNews.set(aid, waiting);
       if (this.all.get(aid)?.version !== 0 && !run.counted.has(aid)) {
         run.counted.add(aid);
@@ -613,43 +658,107 @@ export class FavoriteData extends ChangeNotifier {
     }
     this.notifyListeners();
     this.progress.update({ running: true, total: this.progress.total + added });
+    run.wake();
     return run.done;
   }
 
+  /**
+   * Stops the running check: no further comic is asked and the requests in flight are given
+   * up. Every comic answered keeps its result; one not answered goes back to what it showed
+   * before the check (no state, when it had none).
+   */
+  stopCheck(): void {
+    const run = this.run;
+    if (!run) return;
+    run.stop.abort();
+    for (const aid of [...run.queue, ...run.asking]) {
+      const state = this.hasNews.get(aid);
+      if (state?.kind === 'waiting' || state?.kind === 'checking') this.hasNews.delete(aid);
+    }
+    run.queue.length = 0;
+    run.wake();
+  }
+
   private startRun(): CheckRun {
+    const concurrency = Math.min(4, Math.max(1, Math.floor(this.timing.concurrency())));
     const run: CheckRun = {
       queue: [],
-      position: 0,
-      pending: new Set(),
+      asked: new Set(),
       counted: new Set(),
-      asking: undefined,
+      asking: new Set(),
+      tries: new Map(),
+      pace: new CheckPace(concurrency),
+      stop: new AbortController(),
+      wake: () => undefined,
       done: Promise.resolve(),
     };
     this.run = run;
-    this.progress.update({ running: true, checked: 0, total: 0, failed: 0 });
-    run.done = (async () => {
-      // The comics are queued by the caller right after this run is made.
-      await Promise.resolve();
-      while (run.position < run.queue.length) {
-        const aid = run.queue[run.position++];
-        run.pending.delete(aid);
-        // A favourite removed meanwhile is not asked for; one from an older release never is.
-        const favorite = this.all.get(aid);
-        if (favorite === undefined || favorite.version === 0) {
-          if (run.counted.delete(aid)) this.progress.update({ total: this.progress.total - 1 });
-          continue;
-        }
-        run.asking = aid;
-        await this.checkOne(favorite);
-        run.asking = undefined;
-        // A retry asks a comic again; the progress counts each comic once.
-        if (run.counted.delete(aid)) this.progress.update({ checked: this.progress.checked + 1 });
-      }
-      this.run = undefined;
-      this.progress.update({ running: false, failed: this.failedFavorites().length });
-      this.notifyListeners();
-    })();
+    this.progress.update({ running: true, checked: 0, total: 0, failed: 0, stopped: false });
+    run.done = this.drive(run);
     return run;
+  }
+
+  /**
+   * Asks the queued comics, as many at once as the pace allows and never one comic twice at
+   * once, until none is left and every request has ended (or the user stopped the check).
+   */
+  private async drive(run: CheckRun): Promise<void> {
+    // The comics are queued by the caller right after this run is made.
+    await Promise.resolve();
+    const inFlight = new Set<Promise<void>>();
+    for (;;) {
+      const stopped = run.stop.signal.aborted;
+      const next = stopped ? -1 : run.queue.findIndex((aid) => !run.asking.has(aid));
+      if (next < 0 && inFlight.size === 0 && (stopped || run.queue.length === 0)) break;
+      if (next >= 0 && inFlight.size < run.pace.width) {
+        if (run.pace.pauseMs > 0) {
+          // Only one comic is asked at a time while the site pushes back: none is in flight.
+          await this.timing.sleep(run.pace.pauseMs, run.stop.signal);
+          if (run.stop.signal.aborted) continue;
+        }
+        const index = run.queue.findIndex((aid) => !run.asking.has(aid));
+        if (index < 0) continue;
+        const [aid] = run.queue.splice(index, 1);
+        const asking = this.askQueued(run, aid);
+        inFlight.add(asking);
+        void asking.finally(() => {
+          inFlight.delete(asking);
+          run.wake();
+        });
+        continue;
+      }
+      await new Promise<void>((resolve) => (run.wake = resolve));
+    }
+    this.run = undefined;
+    this.progress.update({
+      running: false,
+      failed: this.failedFavorites().length,
+      stopped: run.stop.signal.aborted,
+    });
+    this.notifyListeners();
+  }
+
+  /** One turn of a queued comic; a throttled one with tries left goes back in the queue. */
+  private async askQueued(run: CheckRun, aid: string): Promise<void> {
+    run.asked.add(aid);
+    // A favourite removed meanwhile is not asked for; one from an older release never is.
+    const favorite = this.all.get(aid);
+    if (favorite === undefined || favorite.version === 0) {
+      if (run.counted.delete(aid)) this.progress.update({ total: this.progress.total - 1 });
+      return;
+    }
+    run.asking.add(aid);
+    const tries = (run.tries.get(aid) ?? 0) + 1;
+    run.tries.set(aid, tries);
+    const outcome = await this.checkOne(favorite, run, tries < TRIES_PER_RUN);
+    run.asking.delete(aid);
+    if (outcome === 'again') {
+      run.queue.push(aid);
+      return;
+    }
+    if (outcome === 'stopped') return;
+    // A retry asks a comic again; the progress counts each comic once.
+    if (run.counted.delete(aid)) this.progress.update({ checked: this.progress.checked + 1 });
   }
 
   /** The favourites whose last check failed, in the order they were checked. */
@@ -661,27 +770,43 @@ export class FavoriteData extends ChangeNotifier {
 
   /**
    * Results are kept without a notification of the favourites; the progress announces each
-   * (the drawer follows it), and the end of the run announces them all.
+   * (the drawer follows it), and the end of the run announces them all. Answers 'again' for a
+   * throttled comic that may be asked once more (`mayRetry`); its last result stays meanwhile.
+   * 'stopped': the user stopped the check while it was asked.
    */
-  private async checkOne(favorite: Book): Promise<void> {
+  private async checkOne(
+    favorite: Book,
+    run: CheckRun,
+    mayRetry: boolean,
+  ): Promise<'answered' | 'again' | 'stopped'> {
     // A comic with a result from an earlier check shows it until the new one is in.
     const last = this.hasNews.get(favorite.aid);
     if (last === undefined || last.kind === 'waiting') this.hasNews.set(favorite.aid, checking);
+    let fetched: Book;
     try {
-      const fetched = await this.source.checkBook(favorite.aid);
-      // Compared with the favourite as it is now: opened meanwhile, it holds what was seen.
-      const held = this.all.get(favorite.aid) ?? favorite;
-      const state = newsOf(fetched.chapterCount - held.chapterCount);
-      this.hasNews.set(favorite.aid, state);
-      if (state.kind === 'news') {
-        this.grownPages.set(favorite.aid, fetched);
-        this.source.keepBook(fetched);
-      } else {
-        this.grownPages.delete(favorite.aid);
-      }
+      fetched = await this.source.checkBook(favorite.aid, run.stop.signal);
     } catch (error) {
+      // Stopped by the user: not a failure of the comic; `stopCheck` has put its state back.
+      if (run.stop.signal.aborted) return 'stopped';
+      if (isThrottled(error)) {
+        run.pace.throttled(retryAfterOf(error, this.timing.now()));
+        if (mayRetry) return 'again';
+      }
       log.warn('checkNews ' + favorite.aid, errorText(error));
       this.hasNews.set(favorite.aid, { kind: 'failed', failure: checkFailureOf(error) });
+      return 'answered';
     }
+    run.pace.answered();
+    // Compared with the favourite as it is now: opened meanwhile, it holds what was seen.
+    const held = this.all.get(favorite.aid) ?? favorite;
+    const state = newsOf(fetched.chapterCount - held.chapterCount);
+    this.hasNews.set(favorite.aid, state);
+    if (state.kind === 'news') {
+      this.grownPages.set(favorite.aid, fetched);
+      this.source.keepBook(fetched);
+    } else {
+      this.grownPages.delete(favorite.aid);
+    }
+    return 'answered';
   }
 }

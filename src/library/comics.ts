@@ -78,9 +78,15 @@ export const Comics = {
     });
   },
 
-  /** A comic's page for the update check, within the check's limit for one comic. */
-  checkBook(aid: string): Promise<Book> {
-    return askSite((site, signal) => site.getBook(aid, signal), TIME_LIMITS_MS.updateCheck);
+  /**
+   * A comic's page for the update check, within the check's limit for one comic; given up
+   * at once when `stop` aborts (the user stopped the check).
+   */
+  checkBook(aid: string, stop?: AbortSignal): Promise<Book> {
+    return askSite(
+      (site, signal) => site.getBook(aid, stop ? AbortSignal.any([signal, stop]) : signal),
+      TIME_LIMITS_MS.updateCheck,
+    );
   },
 
   /** Keeps `book` in its cache file; nobody waits for it, and a failure is logged. */

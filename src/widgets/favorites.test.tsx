@@ -112,3 +112,25 @@ describe('FavoriteList', () => {
     ).toBeVisible();
   });
 });
+
+describe('stopping the check from the drawer', () => {
+  it('ends it at once: answered favourites keep their result, the others show none', async () => {
+    const answered = await readFavorite('先答的');
+    const silent = await readFavorite('没回答的');
+    const favorites = await renderList();
+    await site.control('add-chapters', { aid: answered.aid, count: 1 });
+    await site.control('fault', { match: `/book/${silent.aid}`, mode: 'hang' });
+    let check: Promise<void> | undefined;
+    act(() => {
+      check = favorites.checkNews(AutoCheckLevel.all);
+    });
+    const progress = () => screen.getByRole('status', { name: '收藏列表检查进度' });
+    await waitFor(() => expect(progress()).toHaveTextContent('正在检查收藏的更新 1/2'));
+    fireEvent.click(within(progress()).getByRole('button', { name: '停止检查' }));
+    await act(() => check!);
+    expect(screen.queryByRole('status', { name: '收藏列表检查进度' })).toBeNull();
+    expect(favorites.hasNews.get(answered.aid)).toEqual({ kind: 'news', count: 1 });
+    expect(favorites.hasNews.has(silent.aid)).toBe(false);
+    expect(shownGroups()[0]).toEqual(['7天内看过并且有更新的藏书(1)', '先答的有 1 章更新']);
+  });
+});

@@ -1,4 +1,11 @@
-import { Box, LinearProgress, ListItemButton, ListItemText, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  LinearProgress,
+  ListItemButton,
+  ListItemText,
+  Typography,
+} from '@mui/material';
 import type { Book } from '../classes/book';
 import type { UpdateState } from '../classes/updateState';
 import { AutoCheckLevel, FavoriteData, SettingData, type CheckProgress } from '../classes/data';
@@ -62,7 +69,11 @@ export function FavoriteList() {
     <Box sx={drawerPageSx}>
       {favorites.progress.running && (
         <Box sx={{ px: 2, py: 1 }}>
-          <CheckProgressLine progress={favorites.progress} label="收藏列表检查进度" />
+          <CheckProgressLine
+            progress={favorites.progress}
+            label="收藏列表检查进度"
+            onStop={() => favorites.stopCheck()}
+          />
         </Box>
       )}
       <Box sx={{ flex: 1, minHeight: 0 }}>
@@ -157,13 +168,23 @@ export function FBookItem(props: FBookItemProps) {
 }
 
 /** How far the running update check is: checked/total and a bar; `label` names it. */
-export function CheckProgressLine(props: { progress: CheckProgress; label: string }) {
+export function CheckProgressLine(props: {
+  progress: CheckProgress;
+  label: string;
+  /** Stops the check; what was answered keeps its result. */
+  onStop: () => void;
+}) {
   const { checked, total } = props.progress;
   return (
     <Box role="status" aria-label={props.label} sx={{ textAlign: 'center' }}>
-      <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-        {`正在检查收藏的更新 ${checked}/${total}`}
-      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          {`正在检查收藏的更新 ${checked}/${total}`}
+        </Typography>
+        <Button size="small" onClick={props.onStop} sx={{ minHeight: 48 }}>
+          停止检查
+        </Button>
+      </Box>
       <LinearProgress
         variant="determinate"
         value={total === 0 ? 0 : (checked / total) * 100}
