@@ -3,6 +3,8 @@ import { ChangeNotifier } from '../ui/notifier';
 import { History, type Book, type Chapter } from './book';
 import { checking, checkFailureOf, newsOf, waiting, type UpdateState } from './updateState';
 import { CheckPace, DEFAULT_CHECK_CONCURRENCY, isThrottled, retryAfterOf } from './checkPace';
+import { grownChapters, NewChapters } from './newChapters';
+import { UpdateFeed } from './updateFeed';
 import { stringifyOrderedObject } from './orderedJson';
 import { StoreWriteError } from '../platform/preferences';
 import { logger } from '../lib/log';
@@ -575,6 +577,7 @@ export class FavoriteData extends ChangeNotifier {
     const favorite = this.all.get(book.aid);
     if (!favorite || !book.history) return;
     favorite.history = book.history;
+    NewChapters.opened(book.aid, book.history.cid);
     // Reading it is seeing its new chapters.
     this.takeNewsSeen(book.aid);
     this.calcBookHistory();
@@ -730,6 +733,7 @@ export class FavoriteData extends ChangeNotifier {
       await new Promise<void>((resolve) => (run.wake = resolve));
     }
     this.run = undefined;
+    if (!run.stop.signal.aborted) UpdateFeed.checkEnded(this.timing.now());
     this.progress.update({
       running: false,
       failed: this.failedFavorites().length,
@@ -804,6 +808,12 @@ export class FavoriteData extends ChangeNotifier {
     if (state.kind === 'news') {
       this.grownPages.set(favorite.aid, fetched);
       this.source.keepBook(fetched);
+      const grown = grownChapters(held, fetched, state.count);
+      NewChapters.found(
+        favorite.aid,
+        grown.map((chapter) => chapter.cid),
+      );
+      UpdateFeed.found(held, grown, this.timing.now());
     } else {
       this.grownPages.delete(favorite.aid);
     }
