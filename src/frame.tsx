@@ -3,6 +3,7 @@ import { applyStoredImageCacheCap } from './classes/cacheSetting';
 import { storedCheckConcurrency } from './classes/checkSettings';
 import { Data, FavoriteData, realCheckTiming, SettingData } from './classes/data';
 import { Comics } from './library/comics';
+import { onSyncApplied } from './library/sync/syncEvents';
 import { logger } from './lib/log';
 import { storeFailureText } from './lib/storeFailureText';
 import { readStored } from './classes/storeSchema';
@@ -67,21 +68,26 @@ function ChangesOfOtherTabs() {
   const brightness = useBrightness();
   const shownBrightness = useRef(brightness);
   shownBrightness.current = brightness;
-  useEffect(
-    () =>
-      Data.instance.onOutsideChange(() => {
-        if (Data.has('restore_journal')) return;
-        settings.reload();
-        favorites.loadBooksList().catch((error: unknown) => {
-          log.warn('loadBooksList', error);
-        });
-        applyStoredImageCacheCap().catch((error: unknown) => {
-          log.warn('image cache cap', error);
-        });
-        shownBrightness.current.reapplyRemembered();
-      }),
-    [favorites, settings],
-  );
+  useEffect(() => {
+    // Another tab and a sync bring the same news: the stored library changed under us.
+    const readAnew = () => {
+      if (Data.has('restore_journal')) return;
+      settings.reload();
+      favorites.loadBooksList().catch((error: unknown) => {
+        log.warn('loadBooksList', error);
+      });
+      applyStoredImageCacheCap().catch((error: unknown) => {
+        log.warn('image cache cap', error);
+      });
+      shownBrightness.current.reapplyRemembered();
+    };
+    const stopOutside = Data.instance.onOutsideChange(readAnew);
+    const stopSync = onSyncApplied(readAnew);
+    return () => {
+      stopOutside();
+      stopSync();
+    };
+  }, [favorites, settings]);
   return null;
 }
 
