@@ -1,13 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Book, History } from '../classes/book';
+import { Book, Chapter, History } from '../classes/book';
 import { AutoCheckLevel, Data, FavoriteData } from '../classes/data';
 import { freshLibrary, renderScreen } from '../library.testing';
 import { testSite } from '../sampleSite.testing';
 import { useReadNotifier } from '../ui/notifier';
 import { setVersion } from '../version';
 import { FavoriteList } from './favorites';
+import { QuickBook } from './quickCells';
 
 const site = testSite();
 
@@ -49,15 +50,21 @@ async function renderList(): Promise<FavoriteData> {
 const header = (title: string) => screen.getByRole('button', { name: title });
 
 /** Each group's title and the text of its rows, the folded ones unfolded. */
+/** A row's name and status lines, without its count of new chapters. */
+function rowText(row: Element): string {
+  return [...row.children]
+    .filter((part) => part.getAttribute('role') !== 'img')
+    .map((part) => part.textContent)
+    .join('');
+}
+
 function shownGroups(): string[][] {
   for (const folded of screen.queryAllByRole('button', { expanded: false })) {
     fireEvent.click(folded);
   }
   return [...document.querySelectorAll('section')].map((section) => [
     section.querySelector('[aria-expanded]')?.textContent ?? '',
-    ...[...section.querySelectorAll('[role="button"]:not([aria-expanded])')].map(
-      (row) => row.textContent ?? '',
-    ),
+    ...[...section.querySelectorAll('[role="button"]:not([aria-expanded])')].map(rowText),
   ]);
 }
 
@@ -132,5 +139,31 @@ describe('stopping the check from the drawer', () => {
     expect(favorites.hasNews.get(answered.aid)).toEqual({ kind: 'news', count: 1 });
     expect(favorites.hasNews.has(silent.aid)).toBe(false);
     expect(shownGroups()[0]).toEqual(['7天内看过并且有更新的藏书(1)', '先答的有 1 章更新']);
+  });
+});
+
+describe('the count of new chapters', () => {
+  it('shows on the row and on the quick grid cover, and drops as a new chapter is opened', async () => {
+    const grown = await readFavorite('长了两话');
+    const favorites = await renderList();
+    const { cids } = await site.control<{ cids: string[] }>('add-chapters', {
+      aid: grown.aid,
+      count: 2,
+    });
+    renderScreen(<QuickBook book={grown} width={90} height={120} editMode={false} />);
+    await act(() => favorites.checkNews(AutoCheckLevel.all));
+    shownGroups();
+    expect(screen.getAllByRole('img', { name: '2 个新章节' })).toHaveLength(2);
+
+    // Opening the book screen is not reading the chapters: the count stays.
+    act(() => favorites.seen(grown.aid));
+    expect(screen.getAllByRole('img', { name: '2 个新章节' })).toHaveLength(2);
+
+    const reading = favorites.all.get(grown.aid)!;
+    act(() => {
+      Data.addHistory(reading, new Chapter(cids[0], '第3话'));
+      favorites.followReading(reading);
+    });
+    expect(screen.getAllByRole('img', { name: '1 个新章节' })).toHaveLength(2);
   });
 });

@@ -18,6 +18,7 @@ import { BookCover } from './bookCover';
 import { DIVIDER_COLOR, drawerPageSx, HEADER_HEIGHT } from './drawerPage';
 import { failureLine, favoriteGroups, statusLine, type StatusLine } from './favoriteGroups';
 import { useLongPress } from './longPress';
+import { NewChaptersBadge } from './quickCells';
 import { SliverExpandableGroup } from './sliverExpandableGroup';
 import { inBackground } from '../lib/background';
 import { appColors } from '../ui/theme';
@@ -163,6 +164,7 @@ export function FBookItem(props: FBookItemProps) {
         }}
         sx={{ minWidth: 0 }}
       />
+      <NewChaptersBadge aid={book.aid} />
     </ListItemButton>
   );
 }

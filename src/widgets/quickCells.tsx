@@ -1,7 +1,9 @@
 import AddIcon from '@mui/icons-material/Add';
-import { Box, ButtonBase } from '@mui/material';
+import { Box, ButtonBase, type SxProps, type Theme } from '@mui/material';
 import type { Book } from '../classes/book';
 import { NetworkImageSSLView } from '../classes/networkImageSSL';
+import { NewChapters, newChaptersChanged } from '../classes/newChapters';
+import { useListenable } from '../ui/notifier';
 import { openBook } from '../routes';
 import { useNavigator } from '../ui/navigation';
 import { appColors } from '../ui/theme';
@@ -47,6 +49,43 @@ export function QuickBook(props: { book: Book; width: number; height: number; ed
       >
         {book.name}
       </Box>
+      <NewChaptersBadge aid={book.aid} sx={{ position: 'absolute', top: 2, right: 2 }} />
+    </Box>
+  );
+}
+
+/**
+ * The count of a favourite's new chapters not opened yet, as a small red pill; nothing when
+ * it has none. It follows the chapters as they are found and opened.
+ */
+export function NewChaptersBadge(props: { aid: string; sx?: SxProps<Theme> }) {
+  useListenable(newChaptersChanged);
+  const count = NewChapters.of(props.aid).length;
+  if (count === 0) return null;
+  return (
+    <Box
+      component="span"
+      role="img"
+      aria-label={`${count} 个新章节`}
+      sx={[
+        {
+          minWidth: 18,
+          height: 18,
+          px: '5px',
+          borderRadius: '9px',
+          bgcolor: appColors.red,
+          color: '#fff',
+          fontSize: 11,
+          fontWeight: 'bold',
+          lineHeight: '18px',
+          textAlign: 'center',
+          boxSizing: 'border-box',
+          flexShrink: 0,
+        },
+        ...(Array.isArray(props.sx) ? props.sx : [props.sx]),
+      ]}
+    >
+      {count}
     </Box>
   );
 }
