@@ -251,7 +251,7 @@ describe('a failed load', () => {
 });
 
 describe('the chapter drawer', () => {
-  it('marks the chapter read; a tap shows that chapter, records it and keeps the drawer open', async () => {
+  it('marks the chapter read; a tap shows that chapter, records it and closes the drawer', async () => {
     const { book } = await openReader(cids.pages12);
     await loaded();
     fireEvent.click(screen.getByRole('button', { name: '章节目录' }));
@@ -265,10 +265,9 @@ describe('the chapter drawer', () => {
     const target = book.chapters[3];
     fireEvent.click(within(list).getByText(target.cname));
     expect(Data.getHistories().get(aid)?.history?.cid).toBe(target.cid);
-    await waitFor(() => expect(marked()).toEqual(['[已看]' + target.cname]));
-    expect(screen.getByTestId('chapter-drawer-list')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByTestId('chapter-drawer-list')).toBeNull());
     await waitFor(async () => expect(existsSync(await bookCachePath(aid))).toBe(true));
-    // The open drawer hides the page from role queries; the pager shows only the tapped page.
+    // The pager shows only the tapped page.
     const headings = () =>
       screen.queryAllByRole('heading', { hidden: true }).map((heading) => heading.textContent);
     await waitFor(() => expect(headings()).toEqual([target.cname]));

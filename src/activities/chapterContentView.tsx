@@ -198,7 +198,9 @@ export function ChapterContentView(props: ChapterContentViewProps) {
                 onBuiltUpTo={lookAhead}
               />
             )}
-            {start && <ChapterEndCard next={next} onNext={onNext} nextReady={nextReady} />}
+            {start && (
+              <ChapterEndCard aid={book.aid} next={next} onNext={onNext} nextReady={nextReady} />
+            )}
           </>
         )}
       </PullToRefresh>
