@@ -194,6 +194,10 @@ const librarySettingsForm = jsonText(
         v.pipe(integer, v.minValue(1, '不是 1 到 4'), v.maxValue(4, '不是 1 到 4')),
       ),
       checkEveryHours: v.nullish(v.picklist([0, 6, 12, 24], '不是 0、6、12 或 24')),
+      readerTapZones: v.nullish(v.picklist(['on', 'off', 'inverted'], '不是 开、关 或 反转')),
+      readerScrollSpeed: v.nullish(
+        v.pipe(integer, v.minValue(10, '不是 10 到 400'), v.maxValue(400, '不是 10 到 400')),
+      ),
     }),
   ),
 );
