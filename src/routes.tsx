@@ -20,6 +20,7 @@ export interface OpenableScreens {
   search: LazyScreen<{ search: string }>;
   syncSetting: LazyScreen<object>;
   downloads: LazyScreen<object>;
+  updates: LazyScreen<object>;
 }
 
 let screens: OpenableScreens | undefined;
@@ -84,6 +85,12 @@ export function openChapter(navigator: NavigatorApi, book: Book, chapter: Chapte
 export function openSyncSetting(navigator: NavigatorApi): void {
   const SyncSetting = registered().syncSetting.Screen;
   navigator.push({ name: '/activity_sync', build: () => <SyncSetting /> });
+}
+
+/** Opens the feed of new chapters ("更新"). */
+export function openUpdates(navigator: NavigatorApi): void {
+  const Updates = registered().updates.Screen;
+  navigator.push({ name: '/activity_updates', build: () => <Updates /> });
 }
 
 /** Opens the downloads ("下载管理"). */

@@ -31,6 +31,9 @@ export const appScreens = {
   downloads: lazyScreen(() =>
     import('./activities/downloads').then((module) => module.ActivityDownloads),
   ),
+  updates: lazyScreen(() =>
+    import('./activities/updates').then((module) => module.ActivityUpdates),
+  ),
   // Parts of the home screen not drawn in its first frame: the drawer of favourites and
   // history, and the update check's progress and failures.
   homeDrawer: lazyScreen(() => import('./widgets/homeDrawer').then((module) => module.HomeDrawer)),
@@ -47,6 +50,7 @@ export function registerAppScreens(): void {
     search: appScreens.search,
     syncSetting: appScreens.syncSetting,
     downloads: appScreens.downloads,
+    updates: appScreens.updates,
   });
 }
 

@@ -2,6 +2,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DownloadIcon from '@mui/icons-material/Download';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import HistoryIcon from '@mui/icons-material/History';
+import NewReleasesIcon from '@mui/icons-material/NewReleases';
 import LightbulbIcon from '@mui/icons-material/Lightbulb';
 import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -21,7 +22,7 @@ import { keepClearOfToasts, showToast } from '../ui/toast';
 import { useBackHandler, useNavigator, type NavigatorApi } from '../ui/navigation';
 import type { PackageInfo } from '../platform/runtime';
 import { appScreens, prefetchScreens } from '../screens';
-import { openDownloads } from '../routes';
+import { openDownloads, openUpdates } from '../routes';
 import { useDrawnWhenFetched, whenIdle } from '../ui/lazyScreen';
 import { appColors, linkColors } from '../ui/theme';
 import { inBackground } from '../lib/background';
@@ -207,6 +208,9 @@ export function ActivityHome(props: { packageInfo: PackageInfo }) {
             {brightness === 'light' ? <LightbulbOutlinedIcon /> : <LightbulbIcon />}
           </IconButton>
           <div style={{ width: 20, flexShrink: 0 }} />
+          <IconButton color="inherit" aria-label="更新" onClick={() => openUpdates(navigator)}>
+            <NewReleasesIcon />
+          </IconButton>
           <IconButton
             color="inherit"
             aria-label="下载管理"

@@ -50,21 +50,15 @@ async function renderList(): Promise<FavoriteData> {
 const header = (title: string) => screen.getByRole('button', { name: title });
 
 /** Each group's title and the text of its rows, the folded ones unfolded. */
-/** A row's name and status lines, without its count of new chapters. */
-function rowText(row: Element): string {
-  return [...row.children]
-    .filter((part) => part.getAttribute('role') !== 'img')
-    .map((part) => part.textContent)
-    .join('');
-}
-
 function shownGroups(): string[][] {
   for (const folded of screen.queryAllByRole('button', { expanded: false })) {
     fireEvent.click(folded);
   }
   return [...document.querySelectorAll('section')].map((section) => [
     section.querySelector('[aria-expanded]')?.textContent ?? '',
-    ...[...section.querySelectorAll('[role="button"]:not([aria-expanded])')].map(rowText),
+    ...[...section.querySelectorAll('[role="button"]:not([aria-expanded])')].map(
+      (row) => row.textContent ?? '',
+    ),
   ]);
 }
 

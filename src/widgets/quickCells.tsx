@@ -67,6 +67,8 @@ export function NewChaptersBadge(props: { aid: string; sx?: SxProps<Theme> }) {
       component="span"
       role="img"
       aria-label={`${count} 个新章节`}
+      // Drawn, not written: the row's text stays its name and status lines.
+      data-count={count}
       sx={[
         {
           minWidth: 18,
@@ -81,12 +83,11 @@ export function NewChaptersBadge(props: { aid: string; sx?: SxProps<Theme> }) {
           textAlign: 'center',
           boxSizing: 'border-box',
           flexShrink: 0,
+          '&::after': { content: 'attr(data-count)' },
         },
         ...(Array.isArray(props.sx) ? props.sx : [props.sx]),
       ]}
-    >
-      {count}
-    </Box>
+    />
   );
 }
 
