@@ -2,12 +2,22 @@ import DownloadIcon from '@mui/icons-material/Download';
 import DownloadDoneIcon from '@mui/icons-material/DownloadDone';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import PauseIcon from '@mui/icons-material/Pause';
-import { Box, Button, CircularProgress, IconButton, ListItem, ListItemText } from '@mui/material';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  ListItem,
+  ListItemText,
+  Typography,
+} from '@mui/material';
 import { memo, type Ref } from 'react';
 import type { DownloadState } from '../library/downloads/downloadList';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { Book, Chapter } from '../classes/book';
-import { dividerBorder } from '../ui/theme';
+import { NewChapters, newChaptersChanged } from '../classes/newChapters';
+import { useListenable } from '../ui/notifier';
+import { appColors, dividerBorder } from '../ui/theme';
 import { WidgetChapter } from '../widgets/book';
 
 /** A plain titled row of the book screen's list. */
@@ -111,6 +121,9 @@ export interface BookChapterListProps {
 export const BookChapterList = memo(function BookChapterList(props: BookChapterListProps) {
   const { chapters, readCid, visited, onOpen, downloads, selection, onSelect } = props;
   const last = chapters.length - 1;
+  // The new chapters the update check found and nobody opened yet are marked "新".
+  useListenable(newChaptersChanged);
+  const fresh = NewChapters.all();
   return (
     <Virtuoso
       ref={props.listRef}
@@ -127,11 +140,14 @@ export const BookChapterList = memo(function BookChapterList(props: BookChapterL
             onLongPress={onSelect}
             selected={selection?.has(chapter.cid)}
             trailing={
-              <ChapterDownloadMark
-                chapter={chapter}
-                state={downloads.get(chapter.cid)}
-                onDownload={props.onDownload}
-              />
+              <>
+                {fresh.has(chapter.cid) && <NewChapterMark />}
+                <ChapterDownloadMark
+                  chapter={chapter}
+                  state={downloads.get(chapter.cid)}
+                  onDownload={props.onDownload}
+                />
+              </>
             }
           />
         </Box>
@@ -139,6 +155,19 @@ export const BookChapterList = memo(function BookChapterList(props: BookChapterL
     />
   );
 });
+
+/** "新" on a chapter the update check found and the user has not opened. */
+function NewChapterMark() {
+  return (
+    <Typography
+      component="span"
+      variant="caption"
+      sx={{ color: appColors.red, fontWeight: 'bold', flexShrink: 0, px: 0.5 }}
+    >
+      新
+    </Typography>
+  );
+}
 
 /**
  * A chapter's download control at the end of its row: a download button, or a mark of where

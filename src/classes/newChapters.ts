@@ -27,6 +27,11 @@ export const NewChapters = {
     return stored().find(([held]) => held === aid)?.[1] ?? [];
   },
 
+  /** Every unopened new chapter of every comic (a cid names one chapter across the site). */
+  all(): ReadonlySet<string> {
+    return new Set(stored().flatMap(([, cids]) => cids));
+  },
+
   /** Each comic's count of unopened new chapters; comics without any are absent. */
   counts(): ReadonlyMap<string, number> {
     return new Map(stored().map(([aid, cids]) => [aid, cids.length]));
