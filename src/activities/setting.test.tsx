@@ -189,6 +189,39 @@ describe('check level row', () => {
   });
 });
 
+describe('update check rows', () => {
+  it.each([
+    {
+      name: '检查间隔',
+      shown: '仅在启动时',
+      options: ['仅在启动时', '每 6 小时', '每 12 小时', '每 24 小时'],
+      pick: '每 12 小时',
+      stored: { checkEveryHours: 12 },
+    },
+    {
+      name: '同时检查',
+      shown: '3 本',
+      options: ['1 本', '2 本', '3 本', '4 本'],
+      pick: '1 本',
+      stored: { checkConcurrency: 1 },
+    },
+  ])(
+    '$name shows the default and stores the choice',
+    async ({ name, shown, options, pick, stored }) => {
+      await freshLibrary();
+      const user = userEvent.setup();
+      renderScreen(<ActivitySetting />);
+      const dropdown = screen.getByRole('combobox', { name });
+      expect(dropdown).toHaveTextContent(shown);
+      await user.click(dropdown);
+      expect(screen.getAllByRole('option').map((option) => option.textContent)).toEqual(options);
+      await user.click(screen.getByRole('option', { name: pick }));
+      expect(JSON.parse(Data.instance.getString('library_settings') ?? '')).toEqual(stored);
+      await waitFor(() => expect(dropdown).toHaveTextContent(pick));
+    },
+  );
+});
+
 /** A first page that opens the settings screen above it, as the home screen's gear does. */
 function OpensSettings() {
   const navigator = useNavigator();

@@ -10,6 +10,14 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { chooseImageCacheCap, imageCacheCaps, storedImageCacheCap } from '../classes/cacheSetting';
+import { CHECK_CONCURRENCIES } from '../classes/checkPace';
+import {
+  CHECK_INTERVALS,
+  chooseCheckConcurrency,
+  chooseCheckEveryHours,
+  storedCheckConcurrency,
+  storedCheckEveryHours,
+} from '../classes/checkSettings';
 import { AutoCheckLevel, SettingData } from '../classes/data';
 import { imageDiskCache } from '../images/cachedImage';
 import { useConfirmDialog } from '../ui/dialog';
@@ -92,6 +100,8 @@ export function ActivitySetting() {
   const [usage, setUsage] = useState<ImageCacheUsage | undefined>(undefined);
   const [clearing, setClearing] = useState(false);
   const [cacheCap, setCacheCap] = useState(storedImageCacheCap);
+  const [checkEvery, setCheckEvery] = useState(storedCheckEveryHours);
+  const [concurrency, setConcurrency] = useState(storedCheckConcurrency);
   const shown = useRef(true);
 
   const imageCaches = useCallback(async () => {
@@ -201,6 +211,30 @@ export function ActivitySetting() {
             choices={levels.map(({ label, level }) => ({ label, value: level }))}
             onChoose={(level) => {
               setting.autoCheck = level;
+            }}
+          />
+        </ListItem>
+        <Divider component="li" />
+        <ListItem>
+          <ListItemText primary="检查间隔" secondary="App 开着时到时间再检查一次" />
+          <RowSelect
+            label="检查间隔"
+            value={checkEvery}
+            choices={CHECK_INTERVALS.map(({ label, hours }) => ({ label, value: hours }))}
+            onChoose={(hours) => {
+              if (chooseCheckEveryHours(hours)) setCheckEvery(hours);
+            }}
+          />
+        </ListItem>
+        <Divider component="li" />
+        <ListItem>
+          <ListItemText primary="同时检查" secondary="同时向网站询问几本收藏" />
+          <RowSelect
+            label="同时检查"
+            value={concurrency}
+            choices={CHECK_CONCURRENCIES.map((count) => ({ label: `${count} 本`, value: count }))}
+            onChoose={(count) => {
+              if (chooseCheckConcurrency(count)) setConcurrency(count);
             }}
           />
         </ListItem>
