@@ -1,6 +1,7 @@
 import { startBrowserStack, type BrowserStack } from './browser';
 import { benchBookScreen } from './bookScreen';
 import { benchBundle } from './bundle';
+import { benchDownloads } from './downloads';
 import { benchHistoryDrawer } from './historyDrawer';
 import { rowHolds, type BenchOptions, type BenchRow } from './common';
 import { benchReader } from './reader';
@@ -27,6 +28,7 @@ const browserBenches: BrowserBench[] = [
   benchFlings,
   benchLookAhead,
   benchLongSession,
+  benchDownloads,
 ];
 
 function printTable(rows: BenchRow[]): void {

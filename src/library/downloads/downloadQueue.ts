@@ -35,7 +35,7 @@ import {
   storedPictures,
   storePicture,
 } from './downloadStore';
-import { pictureKept, picturesGone } from './keptChapters';
+import { chapterGone, pictureKept } from './keptChapters';
 
 const log = logger('downloads');
 
@@ -100,6 +100,8 @@ export class DownloadQueue extends ChangeNotifier {
   private parallel: number;
   /** Chapters cancelled while their pictures were still arriving: their folder goes after. */
   private readonly cancelled = new Set<string>();
+  /** The picture list of the chapter next in turn, asked for ahead. */
+  private readonly ahead = new Map<string, Promise<string[]>>();
 
   constructor(private readonly options: DownloadQueueOptions) {
     super();
@@ -351,6 +353,7 @@ export class DownloadQueue extends ChangeNotifier {
     const key = entryKey(entry);
     await this.checkSpace();
     const addresses = await this.addressesFor(entry);
+    this.lookAhead(key);
     const stored = await storedPictures(entry.aid, entry.cid);
     let bytes = 0;
     for (const size of stored.values()) bytes += size;
@@ -362,27 +365,45 @@ export class DownloadQueue extends ChangeNotifier {
     this.progress.set(key, progress);
     this.notifyListeners();
     const missing = addresses.map((_url, index) => index).filter((index) => !stored.has(index));
+    const written = new Map<number, number>();
     let failure: unknown;
+    const keep = async (index: number, bytes: Uint8Array) => {
+      try {
+        const size = await this.storing(() => storePicture(entry.aid, entry.cid, index, bytes));
+        written.set(index, size);
+        pictureKept(addresses[index], joinPath(directory, pictureName(index)));
+        progress.done++;
+        progress.bytes += size;
+        this.notifyListeners();
+      } catch (error) {
+        failure ??= error;
+      }
+    };
+    // Each worker stores one picture while it fetches the next: the disk never holds up the
+    // network, and no worker has more than one picture's bytes waiting for it.
     const worker = async (): Promise<void> => {
+      let storing: Promise<void> = Promise.resolve();
       while (missing.length > 0 && failure === undefined && this.stillWanted(key)) {
         const index = missing.shift()!;
         try {
-          const size = await this.fetchAndStore(entry, addresses[index], index);
-          pictureKept(addresses[index], joinPath(directory, pictureName(index)));
-          progress.done++;
-          progress.bytes += size;
-          this.notifyListeners();
+          const bytes = await this.fetchPicture(addresses[index]);
+          await storing;
+          storing = keep(index, bytes);
         } catch (error) {
           failure ??= error;
         }
       }
+      await storing;
     };
     const workers: Promise<void>[] = [];
     for (let slot = 0; slot < Math.max(1, this.parallel); slot++) workers.push(worker());
     await Promise.all(workers);
     if (failure !== undefined) throw failure;
     if (!this.stillWanted(key)) return false;
-    if (!(await this.storing(() => markComplete(entry.aid, entry.cid, addresses.length)))) {
+    const marked = await this.storing(() =>
+      markComplete(entry.aid, entry.cid, addresses.length, written),
+    );
+    if (!marked) {
       throw new Error('章节图片不完整');
     }
     return true;
@@ -392,18 +413,42 @@ export class DownloadQueue extends ChangeNotifier {
   private async addressesFor(entry: DownloadEntry): Promise<string[]> {
     const kept = await keptAddresses(entry.aid, entry.cid);
     if (kept) return kept;
-    const book = new Book({ aid: entry.aid, name: entry.comicName });
-    const addresses = await Comics.chapterImages(book, new Chapter(entry.cid, entry.chapterName));
+    const key = entryKey(entry);
+    const early = this.ahead.get(key);
+    this.ahead.delete(key);
+    // A list asked for ahead that failed is asked for again, now that its turn has come.
+    const addresses =
+      (early && (await early.catch(() => undefined))) ?? (await this.askAddresses(entry));
     await this.storing(() => keepAddresses(entry.aid, entry.cid, addresses));
     return addresses;
   }
 
+  private askAddresses(entry: DownloadEntry): Promise<string[]> {
+    const book = new Book({ aid: entry.aid, name: entry.comicName });
+    return Comics.chapterImages(book, new Chapter(entry.cid, entry.chapterName));
+  }
+
+  /**
+   * Asks for the picture list of the chapter queued after `current` while the pictures of
+   * `current` download, so that the next chapter's pictures follow without a pause. One page,
+   * asked once; it is kept only when that chapter's turn comes.
+   */
+  private lookAhead(current: string): void {
+    const next = this.list().find(
+      (entry) => entry.state === 'queued' && entryKey(entry) !== current,
+    );
+    if (!next || this.ahead.has(entryKey(next))) return;
+    const early = keptAddresses(next.aid, next.cid).then((kept) => kept ?? this.askAddresses(next));
+    early.catch((error: unknown) => log.warn('next chapter list', errorText(error)));
+    this.ahead.clear();
+    this.ahead.set(entryKey(next), early);
+  }
+
   /** One picture, retried after each back-off; a host asking us to slow down gets fewer at once. */
-  private async fetchAndStore(entry: DownloadEntry, url: string, index: number): Promise<number> {
+  private async fetchPicture(url: string): Promise<Uint8Array> {
     for (let attempt = 0; ; attempt++) {
-      let bytes: Uint8Array;
       try {
-        bytes = await fetchPictureToKeep(url);
+        return await fetchPictureToKeep(url);
       } catch (error) {
         if (error instanceof NetworkImageLoadError && slowDownStatuses.has(error.statusCode)) {
           this.parallel = Math.max(1, Math.floor(this.parallel / 2));
@@ -411,9 +456,7 @@ export class DownloadQueue extends ChangeNotifier {
         const backoff = this.options.backoffMs[attempt];
         if (backoff === undefined || !worthRetrying(error)) throw error;
         await wait(backoff);
-        continue;
       }
-      return this.storing(() => storePicture(entry.aid, entry.cid, index, bytes));
     }
   }
 
@@ -443,7 +486,7 @@ export class DownloadQueue extends ChangeNotifier {
 
   private async removeFiles(aid: string, cid: string): Promise<void> {
     const addresses = await keptAddresses(aid, cid).catch(() => undefined);
-    if (addresses) picturesGone(addresses);
+    chapterGone(aid, cid, addresses ?? []);
     await removeChapter(aid, cid);
   }
 

@@ -85,8 +85,8 @@ export async function storedPictures(aid: string, cid: string): Promise<Map<numb
 }
 
 /**
- * Stores one picture and reads it back: it counts as stored only when the file holds every
- * byte. Answers the byte count.
+ * Stores one picture (whole or not at all: the write goes through a sibling, or is checked by
+ * the browser's store). Answers the byte count, which `markComplete` checks the file against.
  */
 export async function storePicture(
   aid: string,
@@ -96,24 +96,39 @@ export async function storePicture(
 ): Promise<number> {
   const path = joinPath(await chapterDirectory(aid, cid), pictureName(index));
   await files().writeBytes(path, bytes, { createDirs: true });
-  const back = await files().readBytes(path);
-  if (back.length !== bytes.length) {
-    await files().remove(path);
-    throw new Error(`图片未完整保存：${back.length} / ${bytes.length} 字节`);
-  }
   return bytes.length;
 }
 
+/** A picture's file does not hold the bytes that were written to it. */
+export class PictureNotStoredError extends Error {
+  constructor(index: number, stored: number, written: number) {
+    super(`第 ${index + 1} 张图片未完整保存：${stored} / ${written} 字节`);
+    this.name = 'PictureNotStoredError';
+  }
+}
+
 /**
- * Marks the chapter downloaded once every one of its `count` pictures is on disk; answers
- * whether it did. A chapter with a picture missing stays unmarked.
+ * Marks the chapter downloaded once every one of its `count` pictures is on disk, each of the
+ * byte count it was written with (`written`, for those written by this run; a file left by an
+ * earlier run was written whole or not at all); answers whether it did. A chapter with a
+ * picture missing stays unmarked; a picture of the wrong size is removed and fails it.
  */
-export async function markComplete(aid: string, cid: string, count: number): Promise<boolean> {
+export async function markComplete(
+  aid: string,
+  cid: string,
+  count: number,
+  written: ReadonlyMap<number, number>,
+): Promise<boolean> {
   const stored = await storedPictures(aid, cid);
   const sizes: number[] = [];
   for (let index = 0; index < count; index++) {
     const size = stored.get(index);
     if (size === undefined) return false;
+    const expected = written.get(index);
+    if (expected !== undefined && expected !== size) {
+      await files().remove(await picturePath(aid, cid, index));
+      throw new PictureNotStoredError(index, size, expected);
+    }
     sizes.push(size);
   }
   const record: DoneRecord = { pictures: count, sizes };
@@ -133,6 +148,11 @@ export async function isComplete(aid: string, cid: string): Promise<boolean> {
   const record = JSON.parse(text) as DoneRecord;
   const stored = await storedPictures(aid, cid);
   return record.sizes.every((size, index) => stored.get(index) === size);
+}
+
+/** Whether the chapter was marked downloaded (its pictures then counted whole). */
+export async function isMarked(aid: string, cid: string): Promise<boolean> {
+  return files().exists(joinPath(await chapterDirectory(aid, cid), 'done.json'));
 }
 
 /** The file of the chapter's picture `index`. */

@@ -2,29 +2,41 @@ import type { Book } from '../../classes/book';
 import { findKeptPicturesWith } from '../../images/keptPictures';
 import { logger } from '../../lib/log';
 import { entryKey, readDownloadList } from './downloadList';
-import { joinPath } from '../../platform/files';
-import {
-  chapterDirectory,
-  isComplete,
-  keptAddresses,
-  keptComic,
-  pictureName,
-} from './downloadStore';
+import { joinPath, type Files } from '../../platform/files';
+import { files } from '../../platform/runtime';
+import { chapterDirectory, isMarked, keptAddresses, keptComic, pictureName } from './downloadStore';
 
 const log = logger('downloads');
 
 /** Files of the kept pictures by address, learnt as chapters are downloaded or opened. */
 const keptFiles = new Map<string, string>();
 
-findKeptPicturesWith((url) => keptFiles.get(url));
+/** The addresses of the downloaded chapters opened in this run, by entry key. */
+const openedChapters = new Map<string, string[]>();
+
+/** The files the maps above speak of: another runtime's (a new test's) starts them anew. */
+let knownFiles: Files | undefined;
+function sameFiles(): void {
+  if (knownFiles === files()) return;
+  knownFiles = files();
+  keptFiles.clear();
+  openedChapters.clear();
+}
+
+findKeptPicturesWith((url) => {
+  sameFiles();
+  return keptFiles.get(url);
+});
 
 /** The picture at `url` is kept in `path`: the views show it from there from now on. */
 export function pictureKept(url: string, path: string): void {
+  sameFiles();
   keptFiles.set(url, path);
 }
 
-/** The pictures of a chapter are gone (deleted): the views ask their hosts again. */
-export function picturesGone(urls: readonly string[]): void {
+/** A chapter's download is gone (deleted): the views ask the hosts of its pictures again. */
+export function chapterGone(aid: string, cid: string, urls: readonly string[]): void {
+  openedChapters.delete(entryKey({ aid, cid }));
   for (const url of urls) keptFiles.delete(url);
 }
 
@@ -40,9 +52,15 @@ export function isDownloaded(aid: string, cid: string): boolean {
  */
 export async function downloadedAddresses(aid: string, cid: string): Promise<string[] | undefined> {
   if (!isDownloaded(aid, cid)) return undefined;
+  sameFiles();
+  const known = openedChapters.get(entryKey({ aid, cid }));
+  if (known) return known;
   try {
+    // The mark is written only once every picture was stored and checked; a picture gone since
+    // (the user's file manager) is asked of its host by its view.
     const addresses = await keptAddresses(aid, cid);
-    if (addresses === undefined || !(await isComplete(aid, cid))) return undefined;
+    if (addresses === undefined || !(await isMarked(aid, cid))) return undefined;
+    openedChapters.set(entryKey({ aid, cid }), addresses);
     const directory = await chapterDirectory(aid, cid);
     for (const [index, url] of addresses.entries()) {
       pictureKept(url, joinPath(directory, pictureName(index)));
