@@ -1,19 +1,30 @@
 /** Conversions between the byte forms the runtimes hand over. */
 
-export function bytesToBase64(bytes: Uint8Array): string {
+/**
+ * The bytes as a text of one character (U+0000 to U+00FF) per byte: a browser's store keeps
+ * it, and counts its size, as the bytes themselves.
+ */
+export function bytesToBinaryText(bytes: Uint8Array): string {
   let binary = '';
   const step = 0x8000;
   for (let i = 0; i < bytes.length; i += step) {
     binary += String.fromCharCode(...bytes.subarray(i, i + step));
   }
-  return btoa(binary);
+  return binary;
 }
 
-export function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text.replace(/^data:[^,]*,/, ''));
+export function binaryTextToBytes(binary: string): Uint8Array {
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
+}
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  return btoa(bytesToBinaryText(bytes));
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  return binaryTextToBytes(atob(text.replace(/^data:[^,]*,/, '')));
 }
 
 export function concatBytes(pieces: readonly Uint8Array[], length: number): Uint8Array {

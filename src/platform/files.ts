@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { base64ToBytes, bytesToBase64 } from './bytes';
+import { base64ToBytes, binaryTextToBytes, bytesToBase64, bytesToBinaryText } from './bytes';
 
 export interface DirEntry {
   name: string;
@@ -152,6 +152,8 @@ export function capacitorFiles({ realFiles }: { realFiles: boolean }): Files {
     if (!superseded) latestWrite.delete(path);
     if (!landed && !superseded) throw new WriteNotStoredError(path);
   };
+  // Whether this browser's store refused a Blob that it then took as text.
+  let blobsRefused = false;
   // Each write goes through a temporary name of its own: two overlapping writes of one file
   // must not rename each other's half-written sibling; the one that finishes last wins.
   let sequence = 0;
@@ -217,16 +219,44 @@ export function capacitorFiles({ realFiles }: { realFiles: boolean }): Files {
     async readBytes(path) {
       const { data } = await Filesystem.readFile(target(path));
       if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
-      return base64ToBytes(data);
+      // A browser's store holds bytes as a Blob, or as the text of a store that refused it.
+      return realFiles ? base64ToBytes(data) : binaryTextToBytes(data);
     },
     async writeText(path, text, options) {
       await writeAtomically(path, text, Encoding.UTF8, options?.createDirs ?? false);
     },
     async writeBytes(path, bytes, options) {
-      // The browser's store keeps a Blob as it is (and counts its real size); the native side
-      // takes bytes as base64 text.
-      const data = realFiles ? bytesToBase64(bytes) : new Blob([bytes as Uint8Array<ArrayBuffer>]);
-      await writeAtomically(path, data, undefined, options?.createDirs ?? false);
+      const createDirs = options?.createDirs ?? false;
+      // The native side takes bytes as base64 text.
+      if (realFiles) {
+        await writeAtomically(path, bytesToBase64(bytes), undefined, createDirs);
+        return;
+      }
+      // The browser's store keeps a Blob as it is (and counts its real size). Some refuse
+      // every Blob (WebKit's private browsing): the bytes are then kept as a text of one
+      // character per byte, of the same size, and so for the rest of the run once one was.
+      const asText = () =>
+        writeAtomically(path, bytesToBinaryText(bytes), Encoding.UTF8, createDirs);
+      if (blobsRefused) {
+        await asText();
+        return;
+      }
+      try {
+        await writeAtomically(
+          path,
+          new Blob([bytes as Uint8Array<ArrayBuffer>]),
+          undefined,
+          createDirs,
+        );
+      } catch (error) {
+        if (isOutOfSpace(error)) throw error;
+        try {
+          await asText();
+        } catch {
+          throw error;
+        }
+        blobsRefused = true;
+      }
     },
     async mkdir(path, options) {
       await makeDirectory(path, options?.recursive ?? false);
