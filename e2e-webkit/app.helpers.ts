@@ -106,3 +106,65 @@ export async function backToHome(journey: WebKitJourney): Promise<void> {
 export function backgroundColour(journey: WebKitJourney): Promise<string> {
   return inPage(journey.driver, 'return getComputedStyle(document.body).backgroundColor;');
 }
+
+/** How many pictures of the reader page in view are drawn from real bytes. */
+export function drawnPictures(journey: WebKitJourney): Promise<number> {
+  return inPage(
+    journey.driver,
+    `return [...document.querySelectorAll(arguments[0] + ' [data-page-index] img')]
+      .filter((img) => img.complete && img.naturalWidth > 0).length;`,
+    READER,
+  );
+}
+
+/** Scrolls the reader a screen at a time until its end card stands in view. */
+export async function readToEnd(journey: WebKitJourney): Promise<void> {
+  await waitFor(
+    'the end card in view',
+    async () => {
+      const inView = await inPage<boolean>(
+        journey.driver,
+        `const scroller = document.querySelector(arguments[0] + ' [data-testid="pull-to-refresh"]');
+         const card = scroller.querySelector('[data-testid="chapter-end"]');
+         if (card && card.getBoundingClientRect().bottom <= innerHeight + 1) return true;
+         scroller.scrollBy(0, scroller.clientHeight * 0.8);
+         return false;`,
+        READER,
+      );
+      return inView ? true : undefined;
+    },
+    60_000,
+  );
+}
+
+/**
+ * Reads down the strip as a reader does: each screen's pictures drawn before the next
+ * screen, until the end card stands in view. Every picture passed is drawn on the way.
+ */
+export async function readThrough(journey: WebKitJourney): Promise<void> {
+  await waitFor(
+    'the end card in view, each picture on the way drawn',
+    async () => {
+      const state = await inPage<'end' | 'moved' | 'drawing'>(
+        journey.driver,
+        `const scroller = document.querySelector(arguments[0] + ' [data-testid="pull-to-refresh"]');
+         const inView = [...scroller.querySelectorAll('[data-page-index]')].filter((box) => {
+           const rect = box.getBoundingClientRect();
+           return rect.bottom > 0 && rect.top < innerHeight;
+         });
+         const drawn = (box) => [...box.querySelectorAll('img')].some(
+           (img) => img.complete && img.naturalWidth > 0);
+         const card = scroller.querySelector('[data-testid="chapter-end"]');
+         const atEnd = card !== null && card.getBoundingClientRect().bottom <= innerHeight + 1;
+         // A screen with a picture still coming, or none built yet, is waited for.
+         if (!inView.every(drawn) || (inView.length === 0 && !atEnd)) return 'drawing';
+         if (atEnd) return 'end';
+         scroller.scrollBy(0, scroller.clientHeight * 0.8);
+         return 'moved';`,
+        READER,
+      );
+      return state === 'end' ? true : undefined;
+    },
+    60_000,
+  );
+}

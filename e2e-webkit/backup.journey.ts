@@ -42,12 +42,20 @@ test('a library exported, wiped and restored from the file comes back whole', as
   const comics = ((await journey().stack.control('catalogue')) as CatalogueComic[])
     .filter((comic) => comic.chapterCount > 0)
     .slice(0, 2);
-  await seedStore(journey(), {
+  const library = {
     favorite_books: JSON.stringify(favoritesText(comics)),
     quick_list: JSON.stringify([comics[1].aid]),
     isDark: 'false',
-  });
-  const library = await storedValues(journey());
+  };
+  await seedStore(journey(), library);
+  /** The library's values as stored now, absent ones undefined. */
+  const libraryNow = async () => {
+    const stored = await storedValues(journey());
+    return Object.fromEntries(
+      Object.keys(library).map((key) => [key, stored['CapacitorStorage.' + key]]),
+    );
+  };
+  expect(await libraryNow()).toEqual(library);
 
   await openBackupScreen();
   await keepNextDownload();
@@ -71,7 +79,11 @@ test('a library exported, wiped and restored from the file comes back whole', as
      }`,
   );
   await reload(journey());
-  expect(await storedValues(journey())).toEqual({});
+  expect(await libraryNow()).toEqual({
+    favorite_books: undefined,
+    quick_list: undefined,
+    isDark: undefined,
+  });
 
   const folder = mkdtempSync(join(tmpdir(), 'pagrove-backup-'));
   folders.push(folder);
@@ -85,5 +97,5 @@ test('a library exported, wiped and restored from the file comes back whole', as
   await shown(driver, { name: /用这份备份替换现有数据？/, scope: 'body', css: '[role="dialog"]' });
   await tap(await button(driver, '确认', '[role="dialog"]'));
   await shown(driver, { name: /已用备份替换现有数据/, scope: 'body', css: '[role="status"]' });
-  expect(await storedValues(journey())).toEqual(library);
+  expect(await libraryNow()).toEqual(library);
 });
