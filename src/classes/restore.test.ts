@@ -211,3 +211,29 @@ describe.each(backends)('a restore on %s', (_name, backendOver) => {
     }
   });
 });
+
+describe('the download list', () => {
+  const entry = (aid: string, cid: string, state: string) => [aid, '漫画' + aid, cid, cid, state];
+
+  it('is joined by a merge: the backup’s chapters the library lacks come after its own', async () => {
+    browserStorage.clear();
+    await open(webPreferences(() => browserStorage));
+    Data.instance.setRawValue(
+      'download_list',
+      JSON.stringify([entry('5', 'c1', 'done'), entry('5', 'c2', 'queued')]),
+    );
+    const backup = makeBackup(Data.instance);
+    browserStorage.clear();
+    const store = await open(webPreferences(() => browserStorage));
+    Data.instance.setRawValue(
+      'download_list',
+      JSON.stringify([entry('5', 'c2', 'paused'), entry('7', 'c9', 'done')]),
+    );
+    await restoreMerging(store, backup);
+    expect(JSON.parse(store.getString('download_list')!)).toEqual([
+      entry('5', 'c2', 'paused'),
+      entry('7', 'c9', 'done'),
+      entry('5', 'c1', 'done'),
+    ]);
+  });
+});

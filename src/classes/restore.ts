@@ -238,7 +238,25 @@ function heldList(store: LibraryStore): string[] | undefined {
 }
 
 /**
- * The backup added to the library: favourites and history joined, the quick grid filled up
+ * The library's download list with the backup's chapters it lacks added at its end, so that
+ * the downloads screen offers to download them on this device; undefined when either list
+ * cannot be read (the library's is then kept as it is).
+ */
+function mergeDownloadLists(store: LibraryStore, incoming: PreferenceValue): string | undefined {
+  try {
+    const mine = decodeStored('download_list', store.rawValue('download_list') ?? '[]');
+    const theirs = decodeStored('download_list', incoming);
+    const known = new Set(mine.map(([aid, , cid]) => JSON.stringify([aid, cid])));
+    const added = theirs.filter(([aid, , cid]) => !known.has(JSON.stringify([aid, cid])));
+    return JSON.stringify([...mine, ...added]);
+  } catch (error) {
+    log.warn('merge keeps the download list', errorText(error));
+    return undefined;
+  }
+}
+
+/**
+ * The backup added to the library: favourites and history joined, the download list joined, the quick grid filled up
  * with the backup's books while it has room, and any other value (settings, reading marks)
  * taken from the backup only where the library has none (an unreadable one included).
  */
@@ -252,6 +270,9 @@ export async function restoreMerging(store: LibraryStore, backup: Backup): Promi
         plan.set(key, incoming);
       } else if (key === 'favorite_books' || key === 'view_history') {
         plan.set(key, mergeBookMaps(store, key, incoming));
+      } else if (key === 'download_list') {
+        const joined = mergeDownloadLists(store, incoming);
+        if (joined !== undefined) plan.set(key, joined);
       } else if (key === 'quick_list' && Array.isArray(incoming)) {
         const current = heldList(store);
         if (current) plan.set(key, [...new Set([...current, ...incoming])].slice(0, QUICK_LIMIT));
