@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Book } from '../classes/book';
+import { Data } from '../classes/data';
 import { freshLibrary, renderScreen } from '../library.testing';
 import { Comics } from '../library/comics';
 import { appDownloads } from '../library/downloads/downloadQueue';
@@ -61,5 +62,25 @@ describe('the downloads screen', () => {
     fireEvent.click(await screen.findByRole('button', { name: '确认' }));
     await waitFor(() => expect(within(queue).queryByText(`下载页 · ${second.cname}`)).toBeNull());
     expect(downloads.list().map((entry) => entry.cid)).toEqual([first.cid]);
+  });
+
+  it('offers to download again the chapters a restore named that are not on this device', async () => {
+    const book = await comic('恢复页', 1, 2);
+    const [chapter] = book.chapters;
+    // What a restore from another phone leaves: the list says downloaded, no file is here.
+    Data.instance.setRawValue(
+      'download_list',
+      JSON.stringify([[book.aid, book.name, chapter.cid, chapter.cname, 'done']]),
+    );
+    renderScreen(<ActivityDownloads />);
+    const offer = await screen.findByText('备份中的 1 章下载不在本机');
+    fireEvent.click(
+      within(offer.closest('[role="alert"]')!).getByRole('button', { name: '重新下载' }),
+    );
+    await waitFor(() => expect(screen.queryByText('备份中的 1 章下载不在本机')).toBeNull());
+    await appDownloads().idle();
+    expect(appDownloads().stateOf(book.aid, chapter.cid)).toBe('done');
+    expect(await Comics.cachedChapterImages(book, chapter)).toHaveLength(2);
+    expect(await site.requestedPaths('/images/page/')).toHaveLength(2);
   });
 });
