@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { Book, History } from '../classes/book';
 import { Data } from '../classes/data';
+import type { CSSProperties } from 'react';
 import { failStyle, passStyle } from '../ui/theme';
 import { readClipboardText } from '../platform/clipboard';
 import { shownToasts } from '../ui/toast';
@@ -54,6 +55,16 @@ function resultLine(): HTMLElement {
   return screen.getByText('结果：').parentElement!;
 }
 
+/** The colour an element styled `style` is drawn in, its custom properties resolved. */
+function drawnColour(style: CSSProperties): string {
+  const probe = document.createElement('span');
+  Object.assign(probe.style, style);
+  document.body.append(probe);
+  const { color } = getComputedStyle(probe);
+  probe.remove();
+  return color;
+}
+
 function resultText(): HTMLElement {
   return screen.getByText('结果：').nextElementSibling as HTMLElement;
 }
@@ -64,7 +75,7 @@ describe('check', () => {
     renderScreen(<ActivityCheckData />);
     expect(screen.getByRole('heading', { name: '收藏数据检修' })).toBeInTheDocument();
     expect(resultLine()).toHaveTextContent('结果：未检查');
-    expect(resultText()).toHaveStyle({ color: failStyle.color });
+    expect(getComputedStyle(resultText()).color).toBe(drawnColour(failStyle));
   });
 
   it.each([
@@ -77,7 +88,7 @@ describe('check', () => {
     renderScreen(<ActivityCheckData />);
     await user.click(screen.getByRole('button', { name: '检查' }));
     expect(resultLine()).toHaveTextContent('结果：没有收藏数据');
-    expect(resultText()).toHaveStyle({ color: failStyle.color });
+    expect(getComputedStyle(resultText()).color).toBe(drawnColour(failStyle));
     expect(screen.queryByText('点击复制')).not.toBeInTheDocument();
   });
 
@@ -87,7 +98,7 @@ describe('check', () => {
     renderScreen(<ActivityCheckData />);
     await user.click(screen.getByRole('button', { name: '检查' }));
     expect(resultLine()).toHaveTextContent('结果：有数据, 一共 3 本收藏');
-    expect(resultText()).toHaveStyle({ color: passStyle.color });
+    expect(getComputedStyle(resultText()).color).toBe(drawnColour(passStyle));
     expect(screen.getByRole('textbox', { name: '点击复制' })).toHaveValue(stored);
   });
 
@@ -107,7 +118,7 @@ describe('check', () => {
     renderScreen(<ActivityCheckData />);
     await user.click(screen.getByRole('button', { name: '检查' }));
     expect(resultLine()).toHaveTextContent(/^结果：收藏数据无法读取：.+/);
-    expect(resultText()).toHaveStyle({ color: failStyle.color });
+    expect(getComputedStyle(resultText()).color).toBe(drawnColour(failStyle));
     expect(screen.getByRole('textbox', { name: '点击复制' })).toHaveValue(shown);
     expect(localStorage.getItem('CapacitorStorage.favorite_books')).toBe(raw);
   });

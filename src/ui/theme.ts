@@ -1,14 +1,32 @@
 import { createTheme, type Theme } from '@mui/material';
 import type { CSSProperties } from 'react';
 
-/** The few colours the app uses beyond the standard theme, by what they mean. */
+/**
+ * The few colours the app uses beyond the standard theme, by what they mean, in each page
+ * brightness. The standard 500 shades read well on the dark page only: on the light page the
+ * grey falls to 2.7:1 and the red and green under 4:1, so there the deeper shades of the same
+ * hues keep text at 4.5:1 or more.
+ */
+const appShades = {
+  dark: { red: '#F44336', green: '#4CAF50', grey: '#9E9E9E' },
+  light: { red: '#D32F2F', green: '#2E7D32', grey: '#757575' },
+} as const satisfies Record<'light' | 'dark', Record<string, string>>;
+
+type AppColor = keyof (typeof appShades)['dark'];
+
+/** The custom property that carries `color` in the theme in use (the dark shade without one). */
+function shadeOf(color: AppColor): string {
+  return `var(--pagrove-${color}, ${appShades.dark[color]})`;
+}
+
+/** The app's own colours, following the page's brightness. */
 export const appColors = {
   /** Favourite hearts and failure texts. */
-  red: '#F44336',
+  red: shadeOf('red'),
   /** Success texts and "new chapters". */
-  green: '#4CAF50',
+  green: shadeOf('green'),
   /** Quiet texts, dividers and cancel buttons. */
-  grey: '#9E9E9E',
+  grey: shadeOf('grey'),
 } as const;
 
 /**
@@ -30,5 +48,19 @@ export const dividerBorder = { borderBottom: `1px solid ${appColors.grey}` } as 
 
 /** The standard light or dark theme. */
 export function appTheme(mode: 'light' | 'dark'): Theme {
-  return createTheme({ palette: { mode } });
+  const shades = appShades[mode];
+  return createTheme({
+    palette: { mode },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          ':root': {
+            '--pagrove-red': shades.red,
+            '--pagrove-green': shades.green,
+            '--pagrove-grey': shades.grey,
+          },
+        },
+      },
+    },
+  });
 }

@@ -6,12 +6,16 @@ import {
   useSyncExternalStore,
   type RefObject,
 } from 'react';
+import { createPortal } from 'react-dom';
 import { toastColumnTop, type Span } from './toastPlacement';
 
 export interface ToastOptions {
   /** How long the toast stays, in ms. */
   duration?: number;
-  /** Background colour; the layer's default is black at 87 %. */
+  /**
+   * Background colour; the layer's default is black at 87 %. It is drawn over the layer's own
+   * floor of black, so that a lighter one still keeps the white text readable on a light page.
+   */
   background?: string;
   /** Makes this one toast take touches: a tap runs the action. */
   onTap?: () => void;
@@ -32,6 +36,8 @@ interface ToastEntry extends Required<Pick<ToastOptions, 'duration' | 'backgroun
 }
 
 export const TOAST_DEFAULT_DURATION = 2300;
+/** Under every toast: white text on it reads at 5.7:1 or more over a white page. */
+const READABLE_FLOOR = 'rgba(0, 0, 0, 0.6)';
 const ANIMATION_MS = 250;
 
 let entries: ToastEntry[] = [];
@@ -130,9 +136,25 @@ function useColumnTop(
 }
 
 /**
+ * Keeps the layer heard by screen readers while a dialog is open: a modal dialog hides every
+ * other child of the page's body from them, which would leave its own toasts ("已复制")
+ * unannounced. The layer takes no touches and no focus, so nothing behind the dialog opens up.
+ */
+function useStaysAnnounced(layer: RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const element = layer.current;
+    if (!element) return;
+    const observer = new MutationObserver(() => element.removeAttribute('aria-hidden'));
+    observer.observe(element, { attributes: true, attributeFilter: ['aria-hidden'] });
+    return () => observer.disconnect();
+  }, [layer]);
+}
+
+/**
  * The app's one toast layer: toasts in the centre of the window, stacked when several are
  * shown, moved off an open dialog and off the marked elements they would cover. It is fixed
- * to the visual viewport, so toasts move when the keyboard opens.
+ * to the visual viewport, so toasts move when the keyboard opens. It lies beside the dialogs
+ * at the end of the page's body, so that it stays announced while one is open.
  */
 export function ToastLayer() {
   const shown = useSyncExternalStore(
@@ -145,7 +167,8 @@ export function ToastLayer() {
   const layer = useRef<HTMLDivElement>(null);
   const column = useRef<HTMLDivElement>(null);
   const top = useColumnTop(layer, column, shown);
-  return (
+  useStaysAnnounced(layer);
+  return createPortal(
     <div
       ref={layer}
       style={{
@@ -172,7 +195,8 @@ export function ToastLayer() {
           <Toast key={entry.id} entry={entry} />
         ))}
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }
 
@@ -195,7 +219,8 @@ function Toast({ entry }: { entry: ToastEntry }) {
       onClick={entry.onTap}
       style={{
         maxWidth: '80%',
-        background: entry.background,
+        backgroundColor: READABLE_FLOOR,
+        backgroundImage: `linear-gradient(${entry.background}, ${entry.background})`,
         borderRadius: 10,
         padding: '4px 8px',
         color: '#fff',

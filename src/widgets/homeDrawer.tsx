@@ -30,7 +30,14 @@ export function HomeDrawer(props: HomeDrawerProps) {
       onClose={props.onClose}
       container={props.container}
       disableEnforceFocus={covered}
-      slotProps={{ paper: { elevation: 16, sx: { width: 304, maxWidth: '85vw' } } }}
+      slotProps={{
+        paper: {
+          elevation: 16,
+          // The paper is the drawer's dialog: a screen reader names it by what it lists.
+          'aria-label': props.favorites ? '收藏列表' : '浏览历史',
+          sx: { width: 304, maxWidth: '85vw' },
+        },
+      }}
     >
       {props.favorites ? <FavoriteList key={props.opening} /> : <Histories key={props.opening} />}
     </SwipeableDrawer>
