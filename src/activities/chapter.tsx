@@ -1,6 +1,6 @@
 import MenuIcon from '@mui/icons-material/Menu';
 import { IconButton } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Book, Chapter } from '../classes/book';
 import { Data, FavoriteData } from '../classes/data';
 import { ReadMarks } from '../classes/readingPositions';
@@ -12,6 +12,15 @@ import { ChapterDrawer } from './chapterDrawer';
 import type { ChapterOpening } from './chapterOpening';
 import { ChapterPager, type ChapterPagerHandle } from './chapterPager';
 import { Comics } from '../library/comics';
+import {
+  chooseScrollSpeed,
+  chooseTapZones,
+  storedScrollSpeed,
+  storedTapZones,
+  type TapZones,
+} from '../classes/readerSettings';
+import { ReaderSettingsSheet } from './readerSettingsSheet';
+import type { ReaderControls } from './readerView';
 
 /** The index of `chapter` in the comic's list (by identity, else by `cid`; 0 if absent). */
 function indexOfChapter(book: Book, chapter: Chapter): number {
@@ -38,6 +47,37 @@ export function ActivityChapter(props: {
   const [initialPage] = useState(() => indexOfChapter(book, chapter));
   const pager = useRef<ChapterPagerHandle>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The pictures fill the screen until a tap in the middle asks for the controls.
+  const [controlsShown, setControlsShown] = useState(false);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [tapZones, setTapZones] = useState<TapZones>(storedTapZones);
+  const [playing, setPlaying] = useState(false);
+  const [speed, setSpeed] = useState(storedScrollSpeed);
+  const controls = useMemo<ReaderControls>(
+    () => ({
+      shown: controlsShown,
+      toggle: () => setControlsShown((shown) => !shown),
+      tapZones,
+      openSettings: () => setSettingsOpen(true),
+      autoScroll: {
+        playing,
+        speed,
+        // The pictures are left in full view while they scroll.
+        play: () => {
+          setPlaying(true);
+          setControlsShown(false);
+        },
+        pause: () => setPlaying(false),
+        changeSpeed: (chosen) => {
+          if (chooseScrollSpeed(chosen)) setSpeed(storedScrollSpeed());
+        },
+      },
+    }),
+    [controlsShown, tapZones, playing, speed],
+  );
+  const changeTapZones = (zones: TapZones) => {
+    if (chooseTapZones(zones)) setTapZones(zones);
+  };
 
   const favorites = useReadNotifier(FavoriteData);
   const saveHistory = useCallback(
@@ -70,6 +110,10 @@ export function ActivityChapter(props: {
     setDrawerOpen(false);
     return true;
   });
+  useBackHandler(settingsOpen, () => {
+    setSettingsOpen(false);
+    return true;
+  });
 
   const menu = (
     <IconButton color="inherit" aria-label="章节目录" onClick={() => setDrawerOpen(true)}>
@@ -91,6 +135,8 @@ export function ActivityChapter(props: {
             actions={menu}
             next={book.chapters[page + 1]}
             onNext={() => pager.current?.jumpToPage(page + 1)}
+            onPrevious={page > 0 ? () => pager.current?.jumpToPage(page - 1) : undefined}
+            controls={controls}
             opening={page === initialPage ? opening : undefined}
           />
         )}
@@ -100,6 +146,12 @@ export function ActivityChapter(props: {
         open={drawerOpen}
         onClose={() => setDrawerOpen(false)}
         onTap={(tapped) => pager.current?.jumpToPage(indexOfChapter(book, tapped))}
+      />
+      <ReaderSettingsSheet
+        open={settingsOpen}
+        onClose={() => setSettingsOpen(false)}
+        tapZones={tapZones}
+        onTapZones={changeTapZones}
       />
     </>
   );

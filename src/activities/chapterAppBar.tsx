@@ -29,17 +29,21 @@ function useLaidOutHeight(element: RefObject<HTMLElement | null>, before: number
 }
 
 /**
- * The reader's app bar: it scrolls away with the pictures and comes back on a scroll up. Not
+ * The reader's app bar: it scrolls away with the pictures and comes back on a scroll up or with
+ * the reader's controls. Not
  * built again for the refresh header's frames.
  */
 export const ChapterAppBar = memo(function ChapterAppBar(props: {
   title: string;
   actions: ReactNode;
   scrollParent: HTMLElement | null;
+  /** Held fully in view, as while the reader's controls are shown. */
+  pinned?: boolean;
 }) {
   const bar = useRef<HTMLElement>(null);
   const height = useLaidOutHeight(bar, uprightHeight);
-  const extent = useFloatingExtent(props.scrollParent, height, 0);
+  const floating = useFloatingExtent(props.scrollParent, height, 0);
+  const extent = props.pinned ? height : floating;
   // Enlarged pictures leave the bar at its size and in reach.
   useUnzoomed(bar, extent - height);
   return (

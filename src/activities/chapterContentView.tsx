@@ -1,5 +1,13 @@
 import { Typography } from '@mui/material';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
 import type { Book, Chapter } from '../classes/book';
 import { copyText, readClipboardText } from '../platform/clipboard';
@@ -19,6 +27,11 @@ import { useLookAhead } from './chapterLookAhead';
 import { resumeStart, useReadingPlace, type ListStart } from './chapterPosition';
 import { inBackground } from '../lib/background';
 import { logger } from '../lib/log';
+import { ReaderBottomBar } from './readerBottomBar';
+import { stripView } from './readerStrip';
+import { useAutoScroll } from './readerAutoScroll';
+import { useReaderTaps, type TapZone } from './readerTaps';
+import type { ReaderControls, ReaderView } from './readerView';
 
 const log = logger('reader');
 
@@ -55,6 +68,9 @@ export interface ChapterContentViewProps {
   next?: Chapter;
   /** Moves the reader to `next`, as a sideways swipe does. */
   onNext?: () => void;
+  /** Moves the reader to the chapter before, when there is one. */
+  onPrevious?: () => void;
+  controls: ReaderControls;
   /**
    * On the page the reader opened on: the cache read begun by the tap that opened it, which
    * this page's first load takes (and only that one).
@@ -64,7 +80,7 @@ export interface ChapterContentViewProps {
 
 /** One chapter page of the reader: its pictures one under another, cache first. */
 export function ChapterContentView(props: ChapterContentViewProps) {
-  const { book, chapter, actions, next, onNext, opening } = props;
+  const { book, chapter, actions, next, onNext, onPrevious, opening, controls } = props;
   const refresh = useRef<PullToRefreshHandle>(null);
   // What the opening read found before the page was drawn: the page is drawn with it.
   const [drawnOpening] = useState(() => (opening?.taken ? undefined : opening?.answered?.opened));
@@ -146,6 +162,33 @@ export function ChapterContentView(props: ChapterContentViewProps) {
     [],
   );
   useReadingPlace(book, chapter, scroller, start, images.length, bringIntoList);
+  const view = useMemo<ReaderView | undefined>(
+    () =>
+      scroller && start && images.length > 0
+        ? stripView(scroller, images.length, bringIntoList)
+        : undefined,
+    [scroller, start, images.length, bringIntoList],
+  );
+  const { autoScroll } = controls;
+  useAutoScroll(view, scroller, autoScroll.playing, autoScroll.speed, autoScroll.pause);
+  // The touch that pauses auto-scroll only pauses it: its tap neither turns nor toggles.
+  const pausingTouch = useRef(false);
+  const playing = useRef(autoScroll.playing);
+  playing.current = autoScroll.playing;
+  useEffect(() => {
+    if (!scroller) return;
+    const onTouch = () => {
+      pausingTouch.current = playing.current;
+    };
+    scroller.addEventListener('touchstart', onTouch, { passive: true });
+    return () => scroller.removeEventListener('touchstart', onTouch);
+  }, [scroller]);
+  useReaderTaps(scroller, (zone) => {
+    if (pausingTouch.current) return;
+    const direction = turnOf(zone, controls);
+    if (direction === undefined) controls.toggle();
+    else if (view && !view.turn(direction) && direction === 1) onNext?.();
+  });
   const { lookAhead, nextReady } = useLookAhead(book, images, next);
   // The list reports only changes of its range: the opening one is taken to be the pictures
   // it builds first.
@@ -169,7 +212,22 @@ export function ChapterContentView(props: ChapterContentViewProps) {
   return (
     <ZoomArea
       scroller={scroller}
-      overlay={<ZoomedPageCounter scroller={scroller} count={images.length} />}
+      overlay={
+        <>
+          <ZoomedPageCounter scroller={scroller} count={images.length} />
+          {controls.shown && (
+            <ReaderBottomBar
+              view={view}
+              scroller={scroller}
+              count={images.length}
+              onPrevious={onPrevious}
+              onNext={next ? onNext : undefined}
+              onSettings={controls.openSettings}
+              autoScroll={autoScroll}
+            />
+          )}
+        </>
+      }
     >
       <PullToRefresh
         ref={refresh}
@@ -182,7 +240,12 @@ export function ChapterContentView(props: ChapterContentViewProps) {
         {(info, scrollParent) => (
           <>
             <ScrollerRef element={scrollParent} onElement={onScroller} />
-            <ChapterAppBar title={chapter.cname} actions={actions} scrollParent={scrollParent} />
+            <ChapterAppBar
+              title={chapter.cname}
+              actions={actions}
+              scrollParent={scrollParent}
+              pinned={controls.shown}
+            />
             <AboveList scrollParent={scrollParent}>
               <SliverPullToRefreshHeader info={info} onTap={startLoad} fontSize={16} />
               {!loading && images.length < fewImages && (
@@ -206,6 +269,16 @@ export function ChapterContentView(props: ChapterContentViewProps) {
       </PullToRefresh>
     </ZoomArea>
   );
+}
+
+/**
+ * Which way a tap in `zone` turns the pictures, or none when it shows or hides the controls:
+ * the middle always does, and any tap does while they are shown or the zones are off.
+ */
+function turnOf(zone: TapZone, controls: ReaderControls): 1 | -1 | undefined {
+  if (zone === 'middle' || controls.shown || controls.tapZones === 'off') return undefined;
+  const down = zone === 'lower' ? 1 : -1;
+  return controls.tapZones === 'inverted' ? (-down as 1 | -1) : down;
 }
 
 /** Hands the scrolling element up to the page once it is there. */

@@ -1,0 +1,50 @@
+import { useEffect, useRef } from 'react';
+import type { ReaderView } from './readerView';
+
+/** What the user does to take the pictures in hand; any of it pauses auto-scroll. */
+const takeovers = ['touchstart', 'wheel', 'mousedown', 'keydown'] as const;
+/** A frame held up longer than this (a page hidden, a busy moment) moves no further than it. */
+const longestStepMs = 100;
+
+/**
+ * While `playing`, moves `view` on at `speed` pixels a second, frame by frame, until the end
+ * of the chapter is in full view or the user touches `scroller`; then calls `onStop`. Whole
+ * pixels only: the fractions are carried to the next frame, so slow speeds still move.
+ */
+export function useAutoScroll(
+  view: ReaderView | undefined,
+  scroller: HTMLElement | null,
+  playing: boolean,
+  speed: number,
+  onStop: () => void,
+): void {
+  const stop = useRef(onStop);
+  stop.current = onStop;
+  useEffect(() => {
+    if (!playing || !view || !scroller) return;
+    let frame = 0;
+    let last: number | undefined;
+    let carry = 0;
+    const end = () => {
+      cancelAnimationFrame(frame);
+      stop.current();
+    };
+    const step = (now: number) => {
+      carry += (speed * Math.min(longestStepMs, now - (last ?? now))) / 1000;
+      last = now;
+      const whole = Math.floor(carry);
+      carry -= whole;
+      if (whole > 0 && !view.glide(whole)) {
+        end();
+        return;
+      }
+      frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    takeovers.forEach((name) => scroller.addEventListener(name, end, { passive: true }));
+    return () => {
+      cancelAnimationFrame(frame);
+      takeovers.forEach((name) => scroller.removeEventListener(name, end));
+    };
+  }, [view, scroller, playing, speed]);
+}
