@@ -198,6 +198,16 @@ const librarySettingsForm = jsonText(
       readerScrollSpeed: v.nullish(
         v.pipe(integer, v.minValue(10, '不是 10 到 400'), v.maxValue(400, '不是 10 到 400')),
       ),
+      readerMargin: v.nullish(
+        v.pipe(integer, v.minValue(0, '不是 0 到 25'), v.maxValue(25, '不是 0 到 25')),
+      ),
+      readerGap: v.nullish(v.picklist([0, 4, 16], '不是 0、4 或 16')),
+      readerDim: v.nullish(
+        v.pipe(integer, v.minValue(0, '不是 0 到 80'), v.maxValue(80, '不是 0 到 80')),
+      ),
+      readerWarm: v.nullish(v.boolean('不是 true 或 false')),
+      readerGrey: v.nullish(v.boolean('不是 true 或 false')),
+      readerInvert: v.nullish(v.boolean('不是 true 或 false')),
     }),
   ),
 );
