@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Builder, type WebDriver, type WebElement } from 'selenium-webdriver';
+import { Builder, Origin, type WebDriver, type WebElement } from 'selenium-webdriver';
 import { startStack, type Stack } from '../e2e/fixtures';
 
 /** WebKitGTK's own small browser; its `--automation` mode is what WebKitWebDriver drives. */
@@ -263,32 +263,55 @@ export function button(driver: WebDriver, name: string | RegExp, scope = TOP): P
 }
 
 /**
- * In the page: whether the element stands still (the same place over two frames) and is
- * what lies on top at its middle, scrolled into view first.
+ * In the page: where to tap the element (in the viewport, and how far off its middle as a
+ * share of its width), once it stands still
+ * (the same place over two frames) and lies on top there; null while it does not. Its middle
+ * is taken where it can be: WebKitGTK's overlay scrollbar takes the taps along a scroller's
+ * right edge, which a button flush with that edge half lies under.
  */
-const READY_FOR_TAP = `
+const TAP_POINT = `
   const [element, done] = arguments;
   element.scrollIntoView({ block: 'nearest' });
   const place = () => JSON.stringify(element.getBoundingClientRect());
   const before = place();
   requestAnimationFrame(() => requestAnimationFrame(() => {
+    if (place() !== before) return done(null);
     const rect = element.getBoundingClientRect();
-    const hit = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2);
-    done(place() === before && hit !== null && element.contains(hit));
+    const middle = { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
+    for (const share of [0, -0.25, 0.25, -0.4, 0.4]) {
+      const x = middle.x + share * rect.width;
+      const hit = document.elementFromPoint(x, middle.y);
+      if (hit !== null && element.contains(hit)) {
+        return done({ share, x: Math.round(x), y: Math.round(middle.y) });
+      }
+    }
+    done(null);
   }));
 `;
 
 /**
  * Clicks the element once it takes a click: shown, enabled, standing still and what lies on
- * top where it is. WebKit's driver clicks the point where the element was measured: a page
- * still fading in, a list still settling or a backdrop fading out would take it instead.
+ * top where it is tapped. WebKit's driver clicks the point where the element was measured: a
+ * page still fading in, a list still settling or a backdrop fading out would take it instead.
  */
 export async function tap(element: WebElement): Promise<void> {
   const driver = element.getDriver();
   await waitFor('the element to take a click', async () => {
     if (!(await element.isEnabled())) return undefined;
-    if (!(await driver.executeAsyncScript(READY_FOR_TAP, element))) return undefined;
-    await element.click();
+    const point = (await driver.executeAsyncScript(TAP_POINT, element)) as {
+      share: number;
+      x: number;
+      y: number;
+    } | null;
+    if (point === null) return undefined;
+    if (point.share === 0) await element.click();
+    else {
+      await driver
+        .actions()
+        .move({ origin: Origin.VIEWPORT, x: point.x, y: point.y })
+        .click()
+        .perform();
+    }
     return true;
   });
 }
