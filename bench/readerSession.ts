@@ -10,7 +10,7 @@ import { footprint, longChapter, pictureScroller, READER, scrollToEnd } from './
 const picture = (index: number) => `${READER} [data-testid="chapter-image"][data-index="${index}"]`;
 
 /** Opens the comic's chapter in the reader and waits for its first picture. */
-async function openReader(
+export async function openReader(
   stack: BrowserStack,
   page: Page,
   comic: { aid: string; name: string },
@@ -22,7 +22,7 @@ async function openReader(
 }
 
 /** Records the time between animation frames in the page, from now until `framesTaken`. */
-async function startFrameRecorder(page: Page): Promise<void> {
+export async function startFrameRecorder(page: Page): Promise<void> {
   await page.evaluate(`
     globalThis.frameGaps = [];
     let last;
@@ -37,7 +37,7 @@ async function startFrameRecorder(page: Page): Promise<void> {
 }
 
 /** The share of the recorded frames longer than 20 ms. */
-async function longFrameShare(page: Page): Promise<{ share: number; frames: number }> {
+export async function longFrameShare(page: Page): Promise<{ share: number; frames: number }> {
   const gaps = (await page.evaluate(
     '(globalThis.framesDone = true, globalThis.frameGaps)',
   )) as number[];

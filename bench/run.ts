@@ -5,6 +5,7 @@ import { benchDownloads } from './downloads';
 import { benchHistoryDrawer } from './historyDrawer';
 import { rowHolds, type BenchOptions, type BenchRow } from './common';
 import { benchReader } from './reader';
+import { benchAutoScroll } from './readerAutoScroll';
 import { benchFlings, benchLongSession, benchLookAhead } from './readerSession';
 import { benchScraper } from './scraper';
 import { benchStartup } from './startup';
@@ -26,6 +27,7 @@ const browserBenches: BrowserBench[] = [
   benchHistoryDrawer,
   benchReader,
   benchFlings,
+  benchAutoScroll,
   benchLookAhead,
   benchLongSession,
   benchDownloads,
