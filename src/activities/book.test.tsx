@@ -322,6 +322,8 @@ describe('downloading chapters', () => {
     return { record: searchRecord(aid), site: await siteBookOf(aid) };
   }
   const row = (cid: string) => document.querySelector<HTMLElement>(`[data-cid="${cid}"]`)!;
+  /** The row's own button, the chapter's name on it (its download control lies beside it). */
+  const rowButton = (cid: string) => within(row(cid)).getAllByRole('button')[0];
   const queued = () =>
     appDownloads()
       .list()
@@ -364,15 +366,15 @@ describe('downloading chapters', () => {
     renderBook(record);
     await waitFor(() => expect(chapterRows()).toHaveLength(4));
     const [first, , third] = comic.chapters;
-    fireEvent.pointerDown(row(first.cid), { pointerType: 'touch', clientX: 10, clientY: 10 });
+    fireEvent.pointerDown(rowButton(first.cid), { pointerType: 'touch', clientX: 10, clientY: 10 });
     await act(() => new Promise((resolve) => setTimeout(resolve, LONG_PRESS_MS + 100)));
-    fireEvent.pointerUp(row(first.cid));
+    fireEvent.pointerUp(rowButton(first.cid));
     // The lifted finger's click is the long press's, not a tap that would pick again.
-    fireEvent.click(row(first.cid));
+    fireEvent.click(rowButton(first.cid));
     const bar = await screen.findByRole('toolbar', { name: '已选章节' });
-    fireEvent.pointerDown(row(third.cid), { pointerType: 'touch', clientX: 10, clientY: 10 });
-    fireEvent.pointerUp(row(third.cid));
-    fireEvent.click(row(third.cid));
+    fireEvent.pointerDown(rowButton(third.cid), { pointerType: 'touch', clientX: 10, clientY: 10 });
+    fireEvent.pointerUp(rowButton(third.cid));
+    fireEvent.click(rowButton(third.cid));
     expect(bar).toHaveTextContent('已选 2 章');
     expect(document.querySelectorAll('[data-route^="/activity_chapter/"]')).toHaveLength(0);
     fireEvent.click(within(bar).getByRole('button', { name: '下载' }));

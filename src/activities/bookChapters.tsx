@@ -17,13 +17,14 @@ import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { Book, Chapter } from '../classes/book';
 import { NewChapters, newChaptersChanged } from '../classes/newChapters';
 import { useListenable } from '../ui/notifier';
+import { listParts } from '../ui/virtuosoList';
 import { appColors, dividerBorder } from '../ui/theme';
 import { WidgetChapter } from '../widgets/book';
 
 /** A plain titled row of the book screen's list. */
 export function BookTitleRow({ title }: { title: string }) {
   return (
-    <ListItem>
+    <ListItem component="div">
       <ListItemText primary={title} />
     </ListItem>
   );
@@ -49,7 +50,7 @@ export function BookReadingHistory(props: { book: Book; onOpen: (chapter: Chapte
       {next ? (
         <WidgetChapter chapter={next} read={false} onTap={onOpen} />
       ) : (
-        <ListItem>
+        <ListItem component="div">
           <ListItemText secondary="没有了" />
         </ListItem>
       )}
@@ -67,7 +68,7 @@ export interface BookListJumps {
 /** "章节列表", with the jumps to the chapter read last and to the newest one beside it. */
 export function BookListTitle({ jumps }: { jumps: BookListJumps }) {
   return (
-    <ListItem sx={{ gap: 0.5, pr: 1 }}>
+    <ListItem component="div" sx={{ gap: 0.5, pr: 1 }}>
       <ListItemText primary="章节列表" sx={{ flexShrink: 0 }} />
       <Box sx={{ flex: 1 }} />
       {jumps.toLastRead && <JumpButton label="跳到上次阅读" onClick={jumps.toLastRead} />}
@@ -91,7 +92,7 @@ function JumpButton(props: { label: string; onClick: () => void }) {
 /** Said in place of the rows when the loaded comic has no chapters. */
 export function BookNoChapters() {
   return (
-    <ListItem>
+    <ListItem component="div">
       <ListItemText secondary="暂无章节" />
     </ListItem>
   );
@@ -128,6 +129,7 @@ export const BookChapterList = memo(function BookChapterList(props: BookChapterL
     <Virtuoso
       ref={props.listRef}
       customScrollParent={props.scrollParent}
+      components={listParts}
       data={chapters}
       computeItemKey={(index, chapter) => chapter.cid + '#' + index}
       itemContent={(index, chapter) => (
@@ -235,7 +237,7 @@ export function BookDownloadRow(props: {
   const { book, visited, onDownload } = props;
   if (book.chapters.length === 0) return null;
   return (
-    <ListItem sx={{ gap: 0.5, flexWrap: 'wrap', py: 0 }}>
+    <ListItem component="div" sx={{ gap: 0.5, flexWrap: 'wrap', py: 0 }}>
       <JumpButton label="下载未读" onClick={() => onDownload(unreadChapters(book, visited))} />
       {DOWNLOAD_NEXT_COUNTS.map((count) => (
         <JumpButton

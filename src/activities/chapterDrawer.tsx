@@ -29,7 +29,14 @@ export function ChapterDrawer(props: ChapterDrawerProps) {
     onClose();
   };
   return (
-    <SwipeableDrawer {...closedBySwipe} open={props.open} onClose={onClose} elevation={16}>
+    <SwipeableDrawer
+      {...closedBySwipe}
+      open={props.open}
+      onClose={onClose}
+      elevation={16}
+      // The paper is the drawer's dialog: a screen reader names it as its button does.
+      slotProps={{ paper: { 'aria-label': '章节目录' } }}
+    >
       <ChapterDrawerList book={props.book} onTap={tap} />
     </SwipeableDrawer>
   );

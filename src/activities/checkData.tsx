@@ -117,7 +117,8 @@ export function ActivityCheckData() {
           <Button
             variant="contained"
             onClick={check}
-            sx={{ bgcolor: '#2196F3', color: '#fff', '&:hover': { bgcolor: '#1E88E5' } }}
+            // A blue deep enough for the white label to read at 4.5:1.
+            sx={{ bgcolor: '#1976D2', color: '#fff', '&:hover': { bgcolor: '#1565C0' } }}
           >
             检查
           </Button>

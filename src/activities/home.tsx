@@ -240,7 +240,7 @@ export function ActivityHome(props: { packageInfo: PackageInfo }) {
             variant="outlined"
             startIcon={<SearchIcon />}
             onClick={() => gotoSearch(navigator)}
-            sx={{ ...stadium, color: '#2196F3', borderColor: '#2196F3' }}
+            sx={{ ...stadium, color: appColors.blue, borderColor: appColors.blue }}
           >
             搜索漫画
           </Button>
@@ -261,7 +261,10 @@ export function ActivityHome(props: { packageInfo: PackageInfo }) {
           </div>
           {/* Below the grid, so that its coming and going never moves a cell under a finger. */}
           <UpdateCheckStatus />
-          <Typography variant="body2" sx={{ color: 'grey.500', textAlign: 'center', mb: '10px' }}>
+          <Typography
+            variant="body2"
+            sx={{ color: appColors.grey, textAlign: 'center', mb: '10px' }}
+          >
             {'在 ' + config.forumDomain + ' 论坛首发'}
           </Typography>
           <Typography

@@ -1,13 +1,4 @@
-import {
-  Box,
-  Divider,
-  List,
-  ListItem,
-  ListItemButton,
-  ListItemText,
-  MenuItem,
-  Select,
-} from '@mui/material';
+import { Box, List, ListItem, ListItemButton, ListItemText, MenuItem, Select } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { chooseImageCacheCap, imageCacheCaps, storedImageCacheCap } from '../classes/cacheSetting';
 import { CHECK_CONCURRENCIES } from '../classes/checkPace';
@@ -173,7 +164,7 @@ export function ActivitySetting() {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <ScreenAppBar title="设置" />
       <List sx={{ flex: 1, overflowY: 'auto' }}>
-        <ListItem disablePadding>
+        <ListItem disablePadding divider>
           <ListItemButton onClick={() => void clearImageCache()}>
             <ListItemText
               primary="清除所有图片缓存"
@@ -182,14 +173,12 @@ export function ActivitySetting() {
             />
           </ListItemButton>
         </ListItem>
-        <Divider component="li" />
-        <ListItem disablePadding>
+        <ListItem disablePadding divider>
           <ListItemButton onClick={() => openDownloads(navigator)}>
             <ListItemText primary="下载管理" secondary="离线阅读的章节与存储空间" />
           </ListItemButton>
         </ListItem>
-        <Divider component="li" />
-        <ListItem>
+        <ListItem divider>
           <ListItemText primary="图片缓存上限" secondary={capSubtitle} />
           <RowSelect
             label="图片缓存上限"
@@ -198,8 +187,7 @@ export function ActivitySetting() {
             onChoose={(bytes) => void chooseCap(bytes)}
           />
         </ListItem>
-        <Divider component="li" />
-        <ListItem>
+        <ListItem divider>
           <ListItemText
             primary="自动检查收藏漫画的更新"
             secondary={'每次启动App后检查一次更新\n有很多漫画收藏的建议只检查7天内看过的漫画'}
@@ -214,8 +202,7 @@ export function ActivitySetting() {
             }}
           />
         </ListItem>
-        <Divider component="li" />
-        <ListItem>
+        <ListItem divider>
           <ListItemText primary="检查间隔" secondary="App 开着时到时间再检查一次" />
           <RowSelect
             label="检查间隔"
@@ -226,8 +213,7 @@ export function ActivitySetting() {
             }}
           />
         </ListItem>
-        <Divider component="li" />
-        <ListItem>
+        <ListItem divider>
           <ListItemText primary="同时检查" secondary="同时向网站询问几本收藏" />
           <RowSelect
             label="同时检查"
@@ -238,8 +224,7 @@ export function ActivitySetting() {
             }}
           />
         </ListItem>
-        <Divider component="li" />
-        <ListItem>
+        <ListItem divider>
           <ListItemText primary="明暗主题" />
           <RowSelect
             label="明暗主题"
@@ -248,8 +233,7 @@ export function ActivitySetting() {
             onChoose={theme.chooseTheme}
           />
         </ListItem>
-        <Divider component="li" />
-        <ListItem disablePadding>
+        <ListItem disablePadding divider>
           <ListItemButton
             onClick={() =>
               navigator.push({ name: '/activity_backup', build: () => <ActivityBackup /> })
@@ -258,7 +242,6 @@ export function ActivitySetting() {
             <ListItemText primary="备份与恢复" secondary="导出、恢复收藏、历史和设置" />
           </ListItemButton>
         </ListItem>
-        <Divider component="li" />
         <ListItem disablePadding>
           <ListItemButton onClick={() => openSyncSetting(navigator)}>
             <ListItemText primary="同步" secondary="通过 WebDAV 在多台设备间同步收藏和历史" />

@@ -4,12 +4,12 @@ import type { CSSProperties } from 'react';
 /**
  * The few colours the app uses beyond the standard theme, by what they mean, in each page
  * brightness. The standard 500 shades read well on the dark page only: on the light page the
- * grey falls to 2.7:1 and the red and green under 4:1, so there the deeper shades of the same
+ * grey falls to 2.7:1 and the red, green, blue and orange under 4:1, so there the deeper shades of the same
  * hues keep text at 4.5:1 or more.
  */
 const appShades = {
-  dark: { red: '#F44336', green: '#4CAF50', grey: '#9E9E9E' },
-  light: { red: '#D32F2F', green: '#2E7D32', grey: '#757575' },
+  dark: { red: '#F44336', green: '#4CAF50', grey: '#9E9E9E', blue: '#2196F3', orange: '#FF9800' },
+  light: { red: '#D32F2F', green: '#2E7D32', grey: '#757575', blue: '#1565C0', orange: '#B35C00' },
 } as const satisfies Record<'light' | 'dark', Record<string, string>>;
 
 type AppColor = keyof (typeof appShades)['dark'];
@@ -27,6 +27,10 @@ export const appColors = {
   green: shadeOf('green'),
   /** Quiet texts, dividers and cancel buttons. */
   grey: shadeOf('grey'),
+  /** The search button on the home screen. */
+  blue: shadeOf('blue'),
+  /** The "[已看]" mark of the chapter read last. */
+  orange: shadeOf('orange'),
 } as const;
 
 /**
@@ -58,6 +62,8 @@ export function appTheme(mode: 'light' | 'dark'): Theme {
             '--pagrove-red': shades.red,
             '--pagrove-green': shades.green,
             '--pagrove-grey': shades.grey,
+            '--pagrove-blue': shades.blue,
+            '--pagrove-orange': shades.orange,
           },
         },
       },

@@ -63,7 +63,7 @@ export interface WidgetChapterProps {
   onLongPress?: (chapter: Chapter) => void;
   /** The row is one of a selection. */
   selected?: boolean;
-  /** Drawn at the row's end (the book screen's download control). */
+  /** Drawn at the row's end, beside its button (the book screen's download control). */
   trailing?: ReactNode;
 }
 
@@ -71,15 +71,18 @@ export interface WidgetChapterProps {
 export function WidgetChapter(props: WidgetChapterProps) {
   const { chapter, onTap, read, visited, onLongPress } = props;
   const longPress = useLongPress(() => onLongPress?.(chapter));
-  return (
+  const marks = {
+    'data-cid': chapter.cid,
+    'data-visited': visited ? '' : undefined,
+  };
+  const button = (
     <ListItemButton
-      data-cid={chapter.cid}
-      data-visited={visited ? '' : undefined}
+      {...(props.trailing ? { 'data-visited': marks['data-visited'] } : marks)}
       selected={props.selected}
       aria-pressed={props.selected}
       onClick={() => onTap?.(chapter)}
       {...(onLongPress ? longPress : {})}
-      sx={{ minHeight: WidgetChapter.height, gap: 2 }}
+      sx={{ minHeight: WidgetChapter.height, gap: 2, flex: 1, minWidth: 0 }}
     >
       {chapter.avatar !== '' && (
         <CachedImage url={chapter.avatar} style={{ width: 100, objectFit: 'contain' }} />
@@ -88,7 +91,7 @@ export function WidgetChapter(props: WidgetChapterProps) {
         primary={
           <>
             {read === true && (
-              <Box component="span" sx={{ color: '#FF9800' }}>
+              <Box component="span" sx={{ color: appColors.orange }}>
                 [已看]
               </Box>
             )}
@@ -111,8 +114,16 @@ export function WidgetChapter(props: WidgetChapterProps) {
         }}
         sx={{ my: 0 }}
       />
-      {props.trailing}
     </ListItemButton>
+  );
+  if (!props.trailing) return button;
+  // Beside the row's button, not in it: a control inside a button is lost to a screen
+  // reader, which reads the button as one thing.
+  return (
+    <Box {...marks} sx={{ display: 'flex', alignItems: 'center' }}>
+      {button}
+      {props.trailing}
+    </Box>
   );
 }
 

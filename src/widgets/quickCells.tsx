@@ -38,7 +38,8 @@ export function QuickBook(props: { book: Book; width: number; height: number; ed
           right: 0,
           bottom: 0,
           p: '2px',
-          bgcolor: 'rgba(0, 0, 0, 0.5)',
+          // Dark enough that the white name reads at 4.5:1 over the palest cover.
+          bgcolor: 'rgba(0, 0, 0, 0.6)',
           color: '#fff',
           fontSize: 10,
           textAlign: 'center',
