@@ -2,6 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { applyStoredImageCacheCap } from './classes/cacheSetting';
 import { storedCheckConcurrency } from './classes/checkSettings';
 import { Data, FavoriteData, realCheckTiming, SettingData } from './classes/data';
+import { UpdatesWhileAway } from './activities/updatesWhileAway';
 import { Comics } from './library/comics';
 import { onSyncApplied } from './library/sync/syncEvents';
 import { logger } from './lib/log';
@@ -101,7 +102,17 @@ export function AppFrame(props: { home: ReactNode }) {
   return (
     <NotifierProvider factories={notifierFactories}>
       <BrightnessSwitch store={brightnessStore}>
-        <Navigator home={{ name: '/', build: () => props.home }} />
+        <Navigator
+          home={{
+            name: '/',
+            build: () => (
+              <>
+                {props.home}
+                <UpdatesWhileAway />
+              </>
+            ),
+          }}
+        />
         <ToastLayer />
         <StoreFailureToasts />
         <ChangesOfOtherTabs />
