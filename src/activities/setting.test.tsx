@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AutoCheckLevel, Data, SettingData } from '../classes/data';
 import { nodeFiles } from '../platform/nodeFiles';
 import { installNodeRuntime } from '../platform/nodeRuntime';
@@ -220,6 +220,33 @@ describe('update check rows', () => {
       await waitFor(() => expect(dropdown).toHaveTextContent(pick));
     },
   );
+});
+
+describe('choosing checks between starts', () => {
+  it('asks the user to allow notices', async () => {
+    let asked = 0;
+    // The browser's Notification API, as the notices' web implementation reaches it.
+    vi.stubGlobal(
+      'Notification',
+      Object.assign(function BrowserNotification() {}, {
+        permission: 'default',
+        requestPermission: () => {
+          asked++;
+          return Promise.resolve('granted');
+        },
+      }),
+    );
+    try {
+      await freshLibrary();
+      const user = userEvent.setup();
+      renderScreen(<ActivitySetting />);
+      await user.click(screen.getByRole('combobox', { name: '检查间隔' }));
+      await user.click(screen.getByRole('option', { name: '每 6 小时' }));
+      await waitFor(() => expect(asked).toBe(1));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 /** A first page that opens the settings screen above it, as the home screen's gear does. */

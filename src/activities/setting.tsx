@@ -209,7 +209,12 @@ export function ActivitySetting() {
             value={checkEvery}
             choices={CHECK_INTERVALS.map(({ label, hours }) => ({ label, value: hours }))}
             onChoose={(hours) => {
-              if (chooseCheckEveryHours(hours)) setCheckEvery(hours);
+              if (!chooseCheckEveryHours(hours)) return;
+              setCheckEvery(hours);
+              // Checks between starts tell what they find in a notice, which the user allows
+              // here, on the tap that asked for them; refused, they are told in the app only.
+              if (hours > 0)
+                void import('../platform/notices').then(({ notices }) => notices.ask());
             }}
           />
         </ListItem>
