@@ -208,6 +208,7 @@ const librarySettingsForm = jsonText(
       readerWarm: v.nullish(v.boolean('不是 true 或 false')),
       readerGrey: v.nullish(v.boolean('不是 true 或 false')),
       readerInvert: v.nullish(v.boolean('不是 true 或 false')),
+      readerVolumeKeys: v.nullish(v.boolean('不是 true 或 false')),
     }),
   ),
 );
