@@ -52,8 +52,9 @@ test('the update check shows its progress, names the favourites it could not rea
   await tapOnTop(result.getByRole('button', { name: '重试失败的' }));
   await expect(result).toHaveCount(0);
   await expect(progress).toHaveCount(0);
-  expect((await loggedPaths(stack, '/book/')).slice(asked)).toEqual(
-    [status500, status404, silent].map((comic) => `/book/${comic.aid}`),
+  // Asked together, so in any order.
+  expect((await loggedPaths(stack, '/book/')).slice(asked).sort()).toEqual(
+    [status500, status404, silent].map((comic) => `/book/${comic.aid}`).sort(),
   );
   await tapOnTop(page.getByRole('button', { name: '收藏列表' }));
   await tapOnTop(groupHeader(page, '没有更新的藏书(20)'));
