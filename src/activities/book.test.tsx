@@ -367,11 +367,16 @@ describe('downloading chapters', () => {
     await waitFor(() => expect(chapterRows()).toHaveLength(4));
     const [first, , third] = comic.chapters;
     fireEvent.pointerDown(rowButton(first.cid), { pointerType: 'touch', clientX: 10, clientY: 10 });
-    await act(() => new Promise((resolve) => setTimeout(resolve, LONG_PRESS_MS + 100)));
+    // The finger rests until the press counts as long and the selection shows.
+    const bar = await screen.findByRole(
+      'toolbar',
+      { name: '已选章节' },
+      { timeout: LONG_PRESS_MS + 5000 },
+    );
     fireEvent.pointerUp(rowButton(first.cid));
     // The lifted finger's click is the long press's, not a tap that would pick again.
     fireEvent.click(rowButton(first.cid));
-    const bar = await screen.findByRole('toolbar', { name: '已选章节' });
+    expect(bar).toHaveTextContent('已选 1 章');
     fireEvent.pointerDown(rowButton(third.cid), { pointerType: 'touch', clientX: 10, clientY: 10 });
     fireEvent.pointerUp(rowButton(third.cid));
     fireEvent.click(rowButton(third.cid));

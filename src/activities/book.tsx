@@ -1,4 +1,4 @@
-import { Button, LinearProgress, Paper, Typography } from '@mui/material';
+import { Button, Paper, Typography } from '@mui/material';
 import {
   useCallback,
   useEffect,
@@ -21,7 +21,6 @@ import { useConfirmDialog } from '../ui/dialog';
 import { appDownloads, type DownloadQueue } from '../library/downloads/downloadQueue';
 import type { DownloadState } from '../library/downloads/downloadList';
 import { useBackHandler, useNavigator, useOnUncovered } from '../ui/navigation';
-import { useListenable } from '../ui/notifier';
 import { showToast } from '../ui/toast';
 import { useReadNotifier } from '../ui/notifier';
 import { AboveList } from '../ui/aboveList';
@@ -38,6 +37,7 @@ import {
   type BookListJumps,
 } from './bookChapters';
 import { BookHeader, bookHeaderToolbarHeight } from './bookHeader';
+import { ComicDownloadBar } from './downloadsBar';
 
 const log = logger('book');
 
@@ -60,28 +60,6 @@ function useDownloadStates(queue: DownloadQueue, aid: string): ReadonlyMap<strin
       ),
   );
   return useMemo(() => new Map(JSON.parse(signature) as [string, DownloadState][]), [signature]);
-}
-
-/** The bar under the app bar while chapters of the comic download: chapters done of all. */
-function BookDownloadBar({ queue, aid }: { queue: DownloadQueue; aid: string }) {
-  useListenable(queue);
-  if (!queue.downloading(aid)) return null;
-  const entries = queue.list().filter((entry) => entry.aid === aid);
-  const done = entries.filter((entry) => entry.state === 'done').length;
-  return (
-    <LinearProgress
-      variant="determinate"
-      value={(done / entries.length) * 100}
-      aria-label="本漫画下载进度"
-      sx={{
-        position: 'fixed',
-        top: `calc(${bookHeaderToolbarHeight}px + env(safe-area-inset-top))`,
-        left: 0,
-        right: 0,
-        zIndex: (theme) => theme.zIndex.appBar + 1,
-      }}
-    />
-  );
 }
 
 /** The chapters picked by long presses, and what can be done with them. */
@@ -349,7 +327,7 @@ export function ActivityBook(props: { book: Book; heroTag: string }) {
           </>
         )}
       </PullToRefresh>
-      <BookDownloadBar queue={downloadQueue} aid={book.aid} />
+      <ComicDownloadBar aid={book.aid} top={bookHeaderToolbarHeight} />
       {selection && (
         <SelectionBar
           count={selection.size}
