@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -10,6 +10,7 @@ import type { Files } from '../../platform/files';
 import { nodeFiles } from '../../platform/nodeFiles';
 import { installNodeRuntime } from '../../platform/nodeRuntime';
 import { testSite } from '../../sampleSite.testing';
+import { cacheDirectory } from '../cacheFiles';
 import { Comics } from '../comics';
 import { DownloadQueue, type DownloadQueueOptions } from './downloadQueue';
 import { chapterDirectory } from './downloadStore';
@@ -86,7 +87,12 @@ describe('the download queue', () => {
     await site.control('reset', {});
     await site.control('fault', { match: '/', mode: 'reset' });
     const chapter = book.chapters[0];
-    expect(await Comics.cachedBook(book.aid)).toMatchObject({ aid: book.aid });
+    // The system empties the temporary directory: the comic still opens from its downloads.
+    rmSync(await cacheDirectory(), { recursive: true, force: true });
+    expect(await Comics.cachedBook(book.aid)).toMatchObject({
+      aid: book.aid,
+      chapters: book.chapters,
+    });
     const addresses = await Comics.fetchChapterImages(book, chapter);
     expect(addresses).toHaveLength(5);
     const picture = await startCachedLoad(addresses[4]).settled;
