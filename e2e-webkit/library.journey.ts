@@ -50,10 +50,9 @@ test('a favourite made on the book screen is in the home drawer, and the chapter
   await shown(driver, { name: twenty.name, css: HEADING });
 });
 
-// WebKit skips, on the browser's back, the history entries a page added before any tap: the
-// entry the page stack keeps above the home screen is pushed at start-up, so in Safari a back
-// with a drawer open on the home screen leaves the app instead of closing the drawer.
-test.skip("the browser's back closes the home drawer (WebKit: the guard entry pushed at start-up without a tap is skipped by back, so the back leaves the app)", async () => {
+// WebKit's back skips history entries a page added before any tap: the page stack's guard
+// entry above home waits for the first touch, so this back closes the drawer.
+test("the browser's back closes the home drawer", async () => {
   const { driver } = journey();
   await journey().openApp();
   await tap(await button(driver, '收藏列表'));

@@ -68,6 +68,15 @@ let nextEntryId = 1;
  * keep their state and scroll position. Browser history mirrors the stack, so the browser's
  * back pops like the phone's back button does.
  */
+/**
+ * Puts the guard entry above the app's first one once: the browser's back at the home page
+ * then reaches the page (to close a drawer, a dialog, an edit mode) before it leaves the app.
+ */
+function pushGuardEntry(): void {
+  const state = history.state as { pagrove?: unknown } | null;
+  if (state?.pagrove === 'base') history.pushState({ pagrove: 0 }, '');
+}
+
 export function Navigator(props: { home: Route }) {
   const [stack, setStack] = useState<StackEntry[]>(() => [{ id: 0, route: props.home }]);
   // The stack as it is, ahead of what is drawn: only `apply` changes it, never a render, so
@@ -126,6 +135,7 @@ export function Navigator(props: { home: Route }) {
         const heroTag = options?.heroTag;
         const entry: StackEntry = { id: nextEntryId++, route, heroTag, fadeIn: !heroTag };
         apply([...stackRef.current, entry], heroTag, entry.fadeIn);
+        pushGuardEntry();
         history.pushState({ pagrove: stackRef.current.length - 1 }, '');
       },
       pop() {
@@ -145,10 +155,21 @@ export function Navigator(props: { home: Route }) {
     // A guard entry above the app's first one, so that the browser's back at the home page
     // reaches the page too (to close a drawer, a dialog, an edit mode); only when nothing
     // takes it does the app let the browser go back past it.
+    // WebKit's back skips entries a page added before the user touched it, so the guard
+    // waits for the first touch or key (or the first page pushed, whichever comes first).
     const state = history.state as { pagrove?: unknown } | null;
+    let removeGuardWait = () => {};
     if (state?.pagrove === undefined) {
       history.replaceState({ pagrove: 'base' }, '');
-      history.pushState({ pagrove: 0 }, '');
+      const onFirstInput = () => {
+        removeGuardWait();
+        pushGuardEntry();
+      };
+      const events = ['pointerdown', 'keydown'] as const;
+      for (const name of events) window.addEventListener(name, onFirstInput, true);
+      removeGuardWait = () => {
+        for (const name of events) window.removeEventListener(name, onFirstInput, true);
+      };
     } else if (state.pagrove !== 0) {
       history.replaceState({ pagrove: 0 }, '');
     }
@@ -172,6 +193,7 @@ export function Navigator(props: { home: Route }) {
     const removeSwipeGuard = attachSidewaysSwipeGuard(document);
     return () => {
       window.removeEventListener('popstate', onPopState);
+      removeGuardWait();
       removeHardware();
       removeSwipeGuard();
     };
