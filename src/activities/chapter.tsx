@@ -13,10 +13,15 @@ import type { ChapterOpening } from './chapterOpening';
 import { ChapterPager, type ChapterPagerHandle } from './chapterPager';
 import { Comics } from '../library/comics';
 import {
+  chooseReaderLooks,
   chooseScrollSpeed,
   chooseTapZones,
+  chooseVolumeKeys,
+  storedReaderLooks,
   storedScrollSpeed,
   storedTapZones,
+  storedVolumeKeys,
+  type ReaderLooks,
   type TapZones,
 } from '../classes/readerSettings';
 import { ReaderSettingsSheet } from './readerSettingsSheet';
@@ -53,6 +58,14 @@ export function ActivityChapter(props: {
   const [tapZones, setTapZones] = useState<TapZones>(storedTapZones);
   const [playing, setPlaying] = useState(false);
   const [speed, setSpeed] = useState(storedScrollSpeed);
+  const [looks, setLooks] = useState<ReaderLooks>(storedReaderLooks);
+  const [volumeKeys, setVolumeKeys] = useState(storedVolumeKeys);
+  const changeVolumeKeys = (on: boolean) => {
+    if (chooseVolumeKeys(on)) setVolumeKeys(on);
+  };
+  const changeLooks = (chosen: ReaderLooks) => {
+    if (chooseReaderLooks(chosen)) setLooks(storedReaderLooks());
+  };
   const controls = useMemo<ReaderControls>(
     () => ({
       shown: controlsShown,
@@ -72,8 +85,10 @@ export function ActivityChapter(props: {
           if (chooseScrollSpeed(chosen)) setSpeed(storedScrollSpeed());
         },
       },
+      looks,
+      volumeKeys,
     }),
-    [controlsShown, tapZones, playing, speed],
+    [controlsShown, tapZones, playing, speed, looks, volumeKeys],
   );
   const changeTapZones = (zones: TapZones) => {
     if (chooseTapZones(zones)) setTapZones(zones);
@@ -152,6 +167,10 @@ export function ActivityChapter(props: {
         onClose={() => setSettingsOpen(false)}
         tapZones={tapZones}
         onTapZones={changeTapZones}
+        looks={looks}
+        onLooks={changeLooks}
+        volumeKeys={volumeKeys}
+        onVolumeKeys={changeVolumeKeys}
       />
     </>
   );

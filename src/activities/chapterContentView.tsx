@@ -1,4 +1,4 @@
-import { Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import {
   useCallback,
   useEffect,
@@ -27,7 +27,9 @@ import { useLookAhead } from './chapterLookAhead';
 import { resumeStart, useReadingPlace, type ListStart } from './chapterPosition';
 import { inBackground } from '../lib/background';
 import { logger } from '../lib/log';
+import { watchVolumeKeys } from '../platform/volumeKeys';
 import { ReaderBottomBar } from './readerBottomBar';
+import { ReaderDimming, readerLooksStyle } from './readerLooks';
 import { stripView } from './readerStrip';
 import { useAutoScroll } from './readerAutoScroll';
 import { useReaderTaps, type TapZone } from './readerTaps';
@@ -183,6 +185,16 @@ export function ChapterContentView(props: ChapterContentViewProps) {
     scroller.addEventListener('touchstart', onTouch, { passive: true });
     return () => scroller.removeEventListener('touchstart', onTouch);
   }, [scroller]);
+  const nextChapter = useRef(onNext);
+  nextChapter.current = onNext;
+  // The volume keys turn as the lower (down) and upper (up) thirds do.
+  useEffect(() => {
+    if (!controls.volumeKeys || !view) return;
+    return watchVolumeKeys((key) => {
+      const direction = key === 'down' ? 1 : -1;
+      if (!view.turn(direction) && direction === 1) nextChapter.current?.();
+    });
+  }, [controls.volumeKeys, view]);
   useReaderTaps(scroller, (zone) => {
     if (pausingTouch.current) return;
     const direction = turnOf(zone, controls);
@@ -215,6 +227,7 @@ export function ChapterContentView(props: ChapterContentViewProps) {
       overlay={
         <>
           <ZoomedPageCounter scroller={scroller} count={images.length} />
+          <ReaderDimming dim={controls.looks.dim} />
           {controls.shown && (
             <ReaderBottomBar
               view={view}
@@ -229,44 +242,46 @@ export function ChapterContentView(props: ChapterContentViewProps) {
         </>
       }
     >
-      <PullToRefresh
-        ref={refresh}
-        onRefresh={runLoad}
-        // The page opens loading: its header is open from the first frame.
-        startOpen={SliverPullToRefreshHeader.height}
-        maxDragOffset={SliverPullToRefreshHeader.height}
-        armedDragUpCancel
-      >
-        {(info, scrollParent) => (
-          <>
-            <ScrollerRef element={scrollParent} onElement={onScroller} />
-            <ChapterAppBar
-              title={chapter.cname}
-              actions={actions}
-              scrollParent={scrollParent}
-              pinned={controls.shown}
-            />
-            <AboveList scrollParent={scrollParent}>
-              <SliverPullToRefreshHeader info={info} onTap={startLoad} fontSize={16} />
-              {!loading && images.length < fewImages && (
-                <Typography sx={{ p: 2, whiteSpace: 'pre-line' }}>{fewImagesNotice}</Typography>
-              )}
-            </AboveList>
-            {scrollParent && start && images.length > 0 && (
-              <ChapterPictureList
-                listRef={list}
+      <Box sx={readerLooksStyle(controls.looks)}>
+        <PullToRefresh
+          ref={refresh}
+          onRefresh={runLoad}
+          // The page opens loading: its header is open from the first frame.
+          startOpen={SliverPullToRefreshHeader.height}
+          maxDragOffset={SliverPullToRefreshHeader.height}
+          armedDragUpCancel
+        >
+          {(info, scrollParent) => (
+            <>
+              <ScrollerRef element={scrollParent} onElement={onScroller} />
+              <ChapterAppBar
+                title={chapter.cname}
+                actions={actions}
                 scrollParent={scrollParent}
-                images={images}
-                start={start}
-                onBuiltUpTo={lookAhead}
+                pinned={controls.shown}
               />
-            )}
-            {start && (
-              <ChapterEndCard aid={book.aid} next={next} onNext={onNext} nextReady={nextReady} />
-            )}
-          </>
-        )}
-      </PullToRefresh>
+              <AboveList scrollParent={scrollParent}>
+                <SliverPullToRefreshHeader info={info} onTap={startLoad} fontSize={16} />
+                {!loading && images.length < fewImages && (
+                  <Typography sx={{ p: 2, whiteSpace: 'pre-line' }}>{fewImagesNotice}</Typography>
+                )}
+              </AboveList>
+              {scrollParent && start && images.length > 0 && (
+                <ChapterPictureList
+                  listRef={list}
+                  scrollParent={scrollParent}
+                  images={images}
+                  start={start}
+                  onBuiltUpTo={lookAhead}
+                />
+              )}
+              {start && (
+                <ChapterEndCard aid={book.aid} next={next} onNext={onNext} nextReady={nextReady} />
+              )}
+            </>
+          )}
+        </PullToRefresh>
+      </Box>
     </ZoomArea>
   );
 }

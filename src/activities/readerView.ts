@@ -1,4 +1,4 @@
-import type { TapZones } from '../classes/readerSettings';
+import type { ReaderLooks, TapZones } from '../classes/readerSettings';
 
 /**
  * How one chapter's pictures are shown, as the controls around them see it: the strip today,
@@ -27,6 +27,9 @@ export interface ReaderControls {
   tapZones: TapZones;
   openSettings: () => void;
   autoScroll: AutoScrollControl;
+  looks: ReaderLooks;
+  /** Whether the volume keys turn the pictures as the tap zones do. */
+  volumeKeys: boolean;
 }
 
 /** Auto-scroll as the controls drive it: playing or not, at a speed in pixels a second. */
