@@ -25,7 +25,14 @@ import {
   type TapZones,
 } from '../classes/readerSettings';
 import { ReaderSettingsSheet } from './readerSettingsSheet';
+import { ComicDownloadBar } from './downloadsBar';
+import { ReaderDownloadSettings } from './downloadsReader';
+import { chapterOpened, chapterReadToEnd } from '../library/downloads/readingDownloads';
+import { inBackground } from '../lib/background';
 import type { ReaderControls } from './readerView';
+
+/** Where the reader's app bar ends: the comic's download bar shows under it. */
+const READER_APP_BAR_HEIGHT = 56;
 
 /** The index of `chapter` in the comic's list (by identity, else by `cid`; 0 if absent). */
 function indexOfChapter(book: Book, chapter: Chapter): number {
@@ -100,6 +107,7 @@ export function ActivityChapter(props: {
       Data.addHistory(book, read);
       favorites.followReading(book);
       ReadMarks.add(book.aid, read.cid);
+      inBackground('auto download', chapterOpened(book, read));
     },
     [book, favorites],
   );
@@ -110,8 +118,14 @@ export function ActivityChapter(props: {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The chapter shown last: leaving it for the next one is having read it through.
+  const shownPage = useRef(initialPage);
   const pageChanged = useCallback(
     (page: number) => {
+      if (page === shownPage.current + 1) {
+        inBackground('delete after reading', chapterReadToEnd(book, book.chapters[page - 1]));
+      }
+      shownPage.current = page;
       saveHistory(book.chapters[page]);
       Comics.keepBook(book);
     },
@@ -171,7 +185,9 @@ export function ActivityChapter(props: {
         onLooks={changeLooks}
         volumeKeys={volumeKeys}
         onVolumeKeys={changeVolumeKeys}
+        extraRows={<ReaderDownloadSettings />}
       />
+      <ComicDownloadBar aid={book.aid} top={READER_APP_BAR_HEIGHT} />
     </>
   );
 }

@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { VirtuosoMockContext } from 'react-virtuoso';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Book } from '../classes/book';
 import { freshLibrary, renderScreen } from '../library.testing';
@@ -15,6 +16,7 @@ import {
 import { joinPath } from '../platform/files';
 import { files } from '../platform/runtime';
 import { testSite } from '../sampleSite.testing';
+import { ActivityChapter } from './chapter';
 import { ReaderDownloadSettings } from './downloadsReader';
 
 const site = testSite();
@@ -92,5 +94,21 @@ describe('the reader’s download settings', () => {
       expect(await readingDownloads()).toEqual({ autoNext: 5, deleteAfterReading: true }),
     );
     expect(await files().exists(joinPath(await downloadsDirectory(), 'reading.json'))).toBe(true);
+  });
+});
+
+describe('the reader', () => {
+  it('queues the chapters after the one it opens on when "自动下载后续 N 章" is on', async () => {
+    const book = await comic(5);
+    await saveReadingDownloads({ autoNext: 2, deleteAfterReading: false });
+    renderScreen(
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 300 }}>
+        <ActivityChapter book={book} chapter={book.chapters[1]} />
+      </VirtuosoMockContext.Provider>,
+    );
+    await waitFor(() =>
+      expect(queuedCids()).toEqual(book.chapters.slice(2, 4).map((chapter) => chapter.cid)),
+    );
+    await appDownloads().idle();
   });
 });

@@ -1,4 +1,4 @@
-import { FormControlLabel, ListItem, ListItemText, MenuItem, Select, Switch } from '@mui/material';
+import { Box, FormControlLabel, MenuItem, Select, Switch, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { errorText } from '../lib/errors';
 import {
@@ -10,6 +10,9 @@ import {
 } from '../library/downloads/readingDownloads';
 import { useBackClosedPopup } from '../ui/navigation';
 import { showToast } from '../ui/toast';
+
+/** One row of the reader's settings sheet, as tall as a finger's touch asks. */
+const rowSx = { display: 'flex', alignItems: 'center', minHeight: 48, gap: 2 } as const;
 
 const autoLabel = (count: AutoDownloadCount) => (count === 0 ? '关闭' : `${count} 章`);
 
@@ -42,8 +45,8 @@ export function ReaderDownloadSettings() {
   };
   return (
     <>
-      <ListItem>
-        <ListItemText primary="自动下载后续 N 章" />
+      <Box sx={rowSx}>
+        <Typography sx={{ flex: 1 }}>自动下载后续 N 章</Typography>
         <Select<AutoDownloadCount>
           variant="standard"
           value={settings.autoNext}
@@ -69,8 +72,8 @@ export function ReaderDownloadSettings() {
             </MenuItem>
           ))}
         </Select>
-      </ListItem>
-      <ListItem>
+      </Box>
+      <Box sx={rowSx}>
         <FormControlLabel
           control={
             <Switch
@@ -81,8 +84,9 @@ export function ReaderDownloadSettings() {
             />
           }
           label="读完后删除"
+          sx={{ ml: 0 }}
         />
-      </ListItem>
+      </Box>
     </>
   );
 }
