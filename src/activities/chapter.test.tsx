@@ -136,7 +136,8 @@ describe('a chapter with a cache file', () => {
       expect(existsSync(await chapterCachePath(aid, cids.pages0))).toBe(true),
     );
     expect(notice()).not.toBeNull();
-    document.body.innerHTML = '';
+    // The first screen goes as the app leaves it: unmounted, not torn out of the page under it.
+    cleanup();
     await site.control('reset', {});
 
     renderScreen(<ActivityChapter book={first.book} chapter={first.chapter} />);
