@@ -111,4 +111,20 @@ describe('the reader', () => {
     );
     await appDownloads().idle();
   });
+
+  it('deletes the downloaded chapter left for the next one when "读完后删除" is on', async () => {
+    const book = await comic(3);
+    const [first, second] = book.chapters;
+    await appDownloads().add(book, [first, second]);
+    await appDownloads().idle();
+    await saveReadingDownloads({ autoNext: 0, deleteAfterReading: true });
+    renderScreen(
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 300 }}>
+        <ActivityChapter book={book} chapter={first} />
+      </VirtuosoMockContext.Provider>,
+    );
+    const end = await screen.findByTestId('chapter-end');
+    fireEvent.click(await within(end).findByRole('button', { name: second.cname }));
+    await waitFor(() => expect(queuedCids()).toEqual([second.cid]));
+  });
 });
