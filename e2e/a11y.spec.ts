@@ -4,7 +4,7 @@ import { openComicFromSearch, readerPage, tapChapterRow, topRoute } from './book
 import { expect, openApp, test } from './fixtures';
 import { backOnePage, backToHome, endDrawer, historyText } from './home.helpers';
 import { catalogue, favoritesText, seedStore, tapOnTop } from './library.helpers';
-import { readToEnd } from './reader.helpers';
+import { readDownTo, readingPlace, readToEnd } from './reader.helpers';
 
 const twenty = '二十话的夏天';
 
@@ -29,6 +29,12 @@ async function homeIn(
   }
 }
 
+/** Closes the home drawer with a tap on the page it leaves uncovered. */
+async function closeDrawer(page: Page): Promise<void> {
+  await page.touchscreen.tap(20, 400);
+  await expect(endDrawer(page)).toHaveCount(0);
+}
+
 /** Closes the dialog on top with its cancel button, or with Escape where it has none. */
 async function closeDialog(page: Page): Promise<void> {
   // The home drawers are dialogs too, hidden while one opens over them: the one on top is the
@@ -49,8 +55,7 @@ for (const brightness of ['light', 'dark'] as const) {
     await tapOnTop(page.getByRole('button', { name: '收藏列表' }));
     await expect(endDrawer(page)).toBeVisible();
     await expectAccessible(page, 'favourites drawer');
-    await page.goBack();
-    await expect(endDrawer(page)).toHaveCount(0);
+    await closeDrawer(page);
     await tapOnTop(page.getByRole('button', { name: '浏览历史' }));
     await expect(endDrawer(page)).toBeVisible();
     await expectAccessible(page, 'history drawer');
@@ -58,8 +63,7 @@ for (const brightness of ['light', 'dark'] as const) {
     await expect(page.getByRole('dialog')).toBeVisible();
     await expectAccessible(page, 'clear history dialog');
     await closeDialog(page);
-    await page.goBack();
-    await expect(endDrawer(page)).toHaveCount(0);
+    await closeDrawer(page);
 
     await tapOnTop(page.getByRole('button', { name: '添加' }));
     await expect(page.getByRole('dialog')).toBeVisible();
@@ -132,3 +136,23 @@ for (const brightness of ['light', 'dark'] as const) {
     await expectAccessible(page, 'test screen');
   });
 }
+
+test('the reader tells a screen reader which picture is being read, once the reading rests', async ({
+  page,
+  stack,
+}) => {
+  await openApp(page, stack);
+  await openComicFromSearch(page, twenty);
+  await tapChapterRow(page, '第1话');
+  const place = readerPage(page)
+    .getByRole('status')
+    .filter({ hasText: /^第 \d+ 页/ });
+  await expect(place).toHaveText('第 1 页，共 10 页');
+  await expect(place).toHaveAttribute('aria-live', 'polite');
+  // Down until the fourth picture reaches the top: the one across the top edge then is the
+  // one being read (the third's end, or the fourth).
+  await readDownTo(page, 3);
+  const read = await readingPlace(page);
+  expect(read!.index).toBeGreaterThanOrEqual(2);
+  await expect(place).toHaveText(`第 ${read!.index + 1} 页，共 10 页`);
+});

@@ -59,7 +59,7 @@ async function readAChapter(page: Page, stack: Stack): Promise<void> {
   await page.getByRole('textbox', { name: '搜索书名' }).fill(name);
   await page.getByRole('button', { name: '搜索', exact: true }).click();
   await page.getByRole('button', { name: new RegExp(name) }).click();
-  await page.getByRole('button', { name: '第1话' }).click();
+  await page.getByRole('button', { name: '第1话', exact: true }).click();
   await expect.poll(async () => (await imageCacheOnDisk(page)).count).toBe(2);
 }
 

@@ -41,14 +41,21 @@ export interface BookHeaderProps {
 export function BookHeader(props: BookHeaderProps) {
   const { book, reversed, favorite } = props;
   const [whole, setWhole] = useState(false);
-  const [wholeHeight, setWholeHeight] = useState(expandedHeight);
+  const [textsHeight, setTextsHeight] = useState(expandedHeight);
   const background = useRef<HTMLDivElement>(null);
-  // Measured before the frame is painted, so the header opens in one step.
+  // As tall as the cover or the texts, whichever is taller: opened in full, or with the
+  // system's text size made large, the texts take more than the cover. Measured before the
+  // frame is painted, so the header opens in one step, and again when the texts change size.
   useLayoutEffect(() => {
     const content = background.current;
-    if (whole && content) setWholeHeight(Math.max(expandedHeight, content.scrollHeight));
+    if (!content) return;
+    const measure = () => setTextsHeight(Math.max(expandedHeight, content.scrollHeight));
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(content);
+    return () => observer.disconnect();
   }, [whole, book]);
-  const height = whole ? wholeHeight : expandedHeight;
+  const height = textsHeight;
   const extent = useFloatingExtent(props.scrollParent, height, toolbarHeight);
   // The bar works out how much of it shows on a scroll: told of one, it takes the new height.
   // Only on a change: at the first frame a scroll would make the list lay out early.
@@ -94,8 +101,8 @@ export function BookHeader(props: BookHeaderProps) {
             position: 'absolute',
             left: 0,
             right: 0,
-            // Opened in full, as tall as its texts, which the header then takes as its height.
-            height: whole ? 'auto' : expandedHeight,
+            // As tall as its texts, which the header then takes as its height.
+            height: 'auto',
             minHeight: expandedHeight,
             boxSizing: 'border-box',
             top: `calc(${-(collapsed + backgroundTop)}px - env(safe-area-inset-top))`,
@@ -186,7 +193,14 @@ export function BookHeader(props: BookHeaderProps) {
         }}
       >
         <BackButton />
-        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+        <Typography
+          variant="h6"
+          component="h1"
+          noWrap
+          // Grows with the system's text size while the bar has room: past that, a name that
+          // fitted would end in an ellipsis. Opened in full, the header shows the name whole.
+          sx={{ flex: 1, fontSize: 'min(1.25rem, 7vw)' }}
+        >
           {book.name}
         </Typography>
         <IconButton color="inherit" aria-label="章节排序" onClick={props.onSort}>

@@ -20,6 +20,7 @@ import { ChapterAppBar } from './chapterAppBar';
 import { ChapterEndCard } from './chapterEndCard';
 import { ChapterPictureList } from './chapterPictureList';
 import { ZoomedPageCounter } from './chapterZoomedCounter';
+import { ReaderPlaceAnnouncer } from './readerPlaceAnnouncer';
 import { loadCacheFirst } from '../library/cacheFirst';
 import { Comics } from '../library/comics';
 import { readOpenedChapter, type ChapterOpening, type OpenedChapter } from './chapterOpening';
@@ -227,6 +228,7 @@ export function ChapterContentView(props: ChapterContentViewProps) {
       overlay={
         <>
           <ZoomedPageCounter scroller={scroller} count={images.length} />
+          <ReaderPlaceAnnouncer view={view} scroller={scroller} count={images.length} />
           <ReaderDimming dim={controls.looks.dim} />
           {controls.shown && (
             <ReaderBottomBar

@@ -56,6 +56,9 @@ export function appTheme(mode: 'light' | 'dark'): Theme {
   return createTheme({
     palette: { mode },
     components: {
+      // Icons keep their size when the system's text grows, as the phone's own do: grown
+      // with it, an app bar's buttons would leave its title no room.
+      MuiSvgIcon: { styleOverrides: { fontSizeMedium: { fontSize: 24 } } },
       MuiCssBaseline: {
         styleOverrides: {
           ':root': {

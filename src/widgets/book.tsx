@@ -77,7 +77,7 @@ export function WidgetChapter(props: WidgetChapterProps) {
   };
   const button = (
     <ListItemButton
-      {...(props.trailing ? { 'data-visited': marks['data-visited'] } : marks)}
+      {...(props.trailing ? {} : marks)}
       selected={props.selected}
       aria-pressed={props.selected}
       onClick={() => onTap?.(chapter)}
