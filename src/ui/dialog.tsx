@@ -29,14 +29,23 @@ export function useConfirmDialog(): {
     answer: close,
   } = usePromisedDialog<ConfirmRequest, boolean>();
 
+  // The first action takes the focus as the dialog opens: a screen reader starts there and a
+  // keyboard's Enter answers it, rather than both starting on the dialog's bare frame.
+  const cancelFirst = request?.cancelFirst === true;
   const yes = (
-    <Button key="yes" variant={request?.confirmKind ?? 'text'} onClick={() => close(true)}>
+    <Button
+      key="yes"
+      autoFocus={!cancelFirst}
+      variant={request?.confirmKind ?? 'text'}
+      onClick={() => close(true)}
+    >
       确认
     </Button>
   );
   const cancel = (
     <Button
       key="no"
+      autoFocus={cancelFirst}
       variant={request?.cancelKind ?? 'text'}
       sx={request?.cancelColor ? { color: request.cancelColor } : undefined}
       onClick={() => close(false)}
@@ -47,7 +56,7 @@ export function useConfirmDialog(): {
   const dialog = (
     <Dialog open={request !== null} onClose={() => close(undefined)}>
       <DialogTitle>{request?.title}</DialogTitle>
-      <DialogActions>{request?.cancelFirst ? [cancel, yes] : [yes, cancel]}</DialogActions>
+      <DialogActions>{cancelFirst ? [cancel, yes] : [yes, cancel]}</DialogActions>
     </Dialog>
   );
   return { confirm, dialog };
