@@ -10,7 +10,7 @@ import { benchFlings, benchLongSession, benchLookAhead } from './readerSession';
 import { benchScraper } from './scraper';
 import { benchStartup } from './startup';
 import { benchSync } from './sync';
-import { benchUpdateCheck } from './updateCheck';
+import { benchPoliteCheck, benchUpdateCheck } from './updateCheck';
 
 /** The longest any one benchmark may take, its first round included, before it counts as failed. */
 const BENCH_TIME_LIMIT_MS = 5 * 60 * 1000;
@@ -22,6 +22,7 @@ const nodeBenches: NodeBench[] = [benchScraper, benchSync];
 const browserBenches: BrowserBench[] = [
   benchBundle,
   benchUpdateCheck,
+  benchPoliteCheck,
   benchStartup,
   benchBookScreen,
   benchHistoryDrawer,

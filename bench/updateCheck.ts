@@ -6,6 +6,7 @@ const LATENCY_MS = 50;
 declare const pagroveBench: {
   seed(aids: string[]): Promise<void>;
   bare(aids: string[]): Promise<number>;
+  bareAtOnce(aids: string[], width: number): Promise<number>;
   check(): Promise<{ elapsed: number; failed: number }>;
 };
 
@@ -47,6 +48,45 @@ export async function benchUpdateCheck(
         name: `update check: ${count} favourites at ${LATENCY_MS} ms a page vs ${count} × ${LATENCY_MS} ms`,
         ratio: result.elapsed / bare,
         detail: `${result.elapsed.toFixed(0)} ms vs ${bare} ms`,
+      },
+    ];
+  } finally {
+    await context.close();
+    await stack.control('reset');
+  }
+}
+
+const POLITE_LATENCY_MS = 200;
+
+/**
+ * The check of 300 favourites at 200 ms a page against the same 300 requests made 3 at a
+ * time by a bare page: asking three at once costs next to nothing beyond the requests.
+ */
+export async function benchPoliteCheck(
+  stack: BrowserStack,
+  options: BenchOptions,
+): Promise<BenchRow[]> {
+  const count = options.smoke ? 6 : 300;
+  await stack.control('reset');
+  const catalogue = (await stack.control('catalogue')) as { aid: string }[];
+  const aids = catalogue.slice(0, count).map((comic) => comic.aid);
+  const context = await stack.newPhone();
+  try {
+    const page = await context.newPage();
+    await page.goto(`${stack.pages.url}/updateCheck.html`);
+    await page.waitForFunction(() => 'pagroveBench' in globalThis);
+    await page.evaluate((list) => pagroveBench.seed(list), aids);
+    await stack.control('latency', { ms: POLITE_LATENCY_MS });
+    const clean = await page.evaluate(() => pagroveBench.check());
+    if (clean.failed > 0) throw new Error(`${clean.failed} favourites failed the clean check`);
+    const bare = await page.evaluate((list) => pagroveBench.bareAtOnce(list, 3), aids);
+
+    return [
+      {
+        name: `update check: ${count} favourites at ${POLITE_LATENCY_MS} ms vs the same requests 3 at a time by a bare page`,
+        ratio: clean.elapsed / bare,
+        target: 1.2,
+        detail: `${clean.elapsed.toFixed(0)} ms vs ${bare.toFixed(0)} ms`,
       },
     ];
   } finally {

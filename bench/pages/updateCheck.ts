@@ -31,6 +31,19 @@ const bench = {
     for (const aid of aids) await (await fetch('/__site/book/' + aid)).arrayBuffer();
     return performance.now() - start;
   },
+  /** The same page requests `width` at a time with nothing else. */
+  async bareAtOnce(aids: string[], width: number): Promise<number> {
+    const start = performance.now();
+    let next = 0;
+    const worker = async () => {
+      while (next < aids.length) {
+        const aid = aids[next++];
+        await (await fetch('/__site/book/' + aid)).arrayBuffer();
+      }
+    };
+    await Promise.all(Array.from({ length: width }, worker));
+    return performance.now() - start;
+  },
   async check(): Promise<{ elapsed: number; failed: number }> {
     const log = console.log;
     console.log = () => {};
