@@ -205,3 +205,36 @@ test('a full store stops the queue with its reason and keeps the finished chapte
   await firstPictureDrawn(page);
   expect(await failureShown(page)).toBe(0);
 });
+
+test('a drag of its handle moves a chapter up the queue, and the order is kept', async ({
+  page,
+  stack,
+}) => {
+  await openApp(page, stack);
+  await openComicFromSearch(page, twenty.name);
+  await expect(bookChapterRows(page).first()).toHaveText('第1话');
+  // The site hardly answers: the chapters stay in the queue while they are moved.
+  await stack.control('latency', { ms: 20_000 });
+  for (const name of ['第1话', '第2话', '第3话']) {
+    await tapOnTop(page, chapterRow(page, name).getByRole('button', { name: '下载 ' + name }));
+  }
+  await backToHome(page);
+  await tapOnTop(page, page.getByRole('button', { name: '下载管理' }));
+  const rows = topRoute(page).getByRole('list', { name: '下载队列' }).getByRole('listitem');
+  await expect(rows).toHaveCount(3);
+  const handle = topRoute(page).getByRole('button', { name: `拖动排序 ${twenty.name} · 第3话` });
+  const from = await handle.boundingBox();
+  const target = await rows.nth(1).boundingBox();
+  await touchDrag(
+    page,
+    { x: from!.x + from!.width / 2, y: from!.y + from!.height / 2 },
+    { x: from!.x + from!.width / 2, y: target!.y + 4 },
+    12,
+    100,
+  );
+  await expect(rows).toContainText(['第1话', '第3话', '第2话']);
+  await stack.control('heal');
+  await page.reload();
+  await tapOnTop(page, page.getByRole('button', { name: '下载管理' }));
+  await expect(rows).toContainText(['第1话', '第3话', '第2话']);
+});
