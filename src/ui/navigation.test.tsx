@@ -157,3 +157,39 @@ describe('Navigator', () => {
     expect(visibleRoutes()).toEqual(['/']);
   });
 });
+
+describe('the guard entry above home', () => {
+  const pagroveState = () => (history.state as { pagrove?: unknown } | null)?.pagrove;
+
+  it.each([
+    ['a first start', null],
+    ['a reload before any input', { pagrove: 'base' }],
+  ])(
+    'waits on %s for an input that activates the page: a finger lifted, not put down',
+    (_, state) => {
+      history.replaceState(state, '');
+      const view = render(<Navigator home={{ name: '/', build: () => <Home /> }} />);
+      expect(pagroveState()).toBe('base');
+      // A touch's pointerdown gives the page no activation: an entry pushed then is skipped.
+      fireEvent.pointerDown(window, { pointerType: 'touch' });
+      expect(pagroveState()).toBe('base');
+      fireEvent.pointerUp(window, { pointerType: 'touch' });
+      expect(pagroveState()).toBe(0);
+      fireEvent.pointerUp(window, { pointerType: 'touch' });
+      expect(pagroveState()).toBe(0);
+      view.unmount();
+    },
+  );
+
+  it('comes before the first page pushed when no input came first', () => {
+    history.replaceState(null, '');
+    const view = render(<Navigator home={{ name: '/', build: () => <Home /> }} />);
+    const before = history.length;
+    act(() => {
+      screen.getByText('open').dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    });
+    expect(history.length).toBe(before + 2);
+    expect(pagroveState()).toBe(1);
+    view.unmount();
+  });
+});

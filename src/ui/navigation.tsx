@@ -155,17 +155,20 @@ export function Navigator(props: { home: Route }) {
     // A guard entry above the app's first one, so that the browser's back at the home page
     // reaches the page too (to close a drawer, a dialog, an edit mode); only when nothing
     // takes it does the app let the browser go back past it.
-    // WebKit's back skips entries a page added before the user touched it, so the guard
-    // waits for the first touch or key (or the first page pushed, whichever comes first).
+    // Browsers' back skips entries a page added without the user's activation (WebKit skips
+    // all added before the first tap), so the guard waits for an input that activates: a
+    // finger's lift, a key (or the first page pushed, whichever comes first). A touch's
+    // pointerdown does not activate the page: an entry pushed there would be skipped.
     const state = history.state as { pagrove?: unknown } | null;
     let removeGuardWait = () => {};
-    if (state?.pagrove === undefined) {
+    // A reload before the first input finds the base entry still unguarded.
+    if (state?.pagrove === undefined || state.pagrove === 'base') {
       history.replaceState({ pagrove: 'base' }, '');
       const onFirstInput = () => {
         removeGuardWait();
         pushGuardEntry();
       };
-      const events = ['pointerdown', 'keydown'] as const;
+      const events = ['pointerup', 'touchend', 'keydown'] as const;
       for (const name of events) window.addEventListener(name, onFirstInput, true);
       removeGuardWait = () => {
         for (const name of events) window.removeEventListener(name, onFirstInput, true);
