@@ -6,6 +6,9 @@ import { Data } from '../classes/data';
 import { freshLibrary, renderScreen } from '../library.testing';
 import { nodeFiles } from '../platform/nodeFiles';
 import type { Files } from '../platform/files';
+import { Comics } from '../library/comics';
+import { appDownloads } from '../library/downloads/downloadQueue';
+import { testSite } from '../sampleSite.testing';
 import { ActivityBackup } from './backup';
 
 /** The machine's files, whose writes fail while `failing.writes` holds, as a full disk's do. */
@@ -21,6 +24,7 @@ const filesThatFail = (tempDir: string): Files => {
   };
 };
 
+const site = testSite();
 let stopAutoBackups = () => {};
 
 beforeEach(async () => {
@@ -83,6 +87,35 @@ describe('a restore from an automatic backup', () => {
       await screen.findByText('恢复失败：现有数据无法先另存为备份（存储空间已满），数据保持原样'),
     ).toBeInTheDocument();
     expect([...Data.getFavorites().keys()]).toEqual(['7']);
+  });
+});
+
+describe('a restore naming downloads made on another device', () => {
+  it('offers to download them again, and one tap brings their pictures here', async () => {
+    const { aid } = await site.control<{ aid: string }>('add-comic', {
+      name: '别处下载',
+      chapters: 1,
+      pages: 2,
+    });
+    const book = await Comics.fetchBook(aid);
+    const [chapter] = book.chapters;
+    favourites(aid);
+    Data.instance.setRawValue(
+      'download_list',
+      JSON.stringify([[aid, book.name, chapter.cid, chapter.cname, 'done']]),
+    );
+    expect(await autoBackupIfDue(Data.instance)).toBe(true);
+    Data.clear();
+    renderScreen(<ActivityBackup />);
+    const question = await askToRestoreNewest('替换现有数据');
+    fireEvent.click(within(question).getByRole('button', { name: '确认' }));
+
+    await screen.findByText('已用备份替换现有数据；备份中的 1 章下载不在本机');
+    fireEvent.click(screen.getByRole('button', { name: '重新下载' }));
+    await waitFor(() => expect(appDownloads().stateOf(aid, chapter.cid)).toBe('queued'));
+    await appDownloads().idle();
+    expect(appDownloads().stateOf(aid, chapter.cid)).toBe('done');
+    expect(await Comics.cachedChapterImages(book, chapter)).toHaveLength(2);
   });
 });
 

@@ -52,10 +52,15 @@ import { useReadNotifier } from '../ui/notifier';
 import { usePromisedDialog } from '../ui/promisedDialog';
 import { appColors } from '../ui/theme';
 import { showToast } from '../ui/toast';
+import { appDownloads } from '../library/downloads/downloadQueue';
+import type { DownloadEntry } from '../library/downloads/downloadList';
 import { ScreenAppBar } from '../widgets/screenAppBar';
 import { errorText } from '../lib/errors';
+import { logger } from '../lib/log';
 import { formatSize } from '../lib/sizes';
 import { storeFailureText } from '../lib/storeFailureText';
+
+const log = logger('backup');
 
 function dateText(ms: number): string {
   const d = new Date(ms);
@@ -163,6 +168,16 @@ function KeptBackups(props: {
       ))}
     </List>
   );
+}
+
+/** The downloads a restore named that are not on this device; none when they cannot be listed. */
+async function missingDownloads(): Promise<DownloadEntry[]> {
+  try {
+    return await appDownloads().missingDownloads();
+  } catch (error) {
+    log.warn('missingDownloads', errorText(error));
+    return [];
+  }
 }
 
 /**
@@ -291,7 +306,17 @@ export function ActivityBackup() {
       reapplyRemembered();
       if (shown.current) setPending(undefined);
       const leftOut = preview.leftOut.length > 0 ? '，已损坏的数据未恢复' : '';
-      showToast((how === 'replace' ? '已用备份替换现有数据' : '已把备份合并到现有数据') + leftOut);
+      const done =
+        (how === 'replace' ? '已用备份替换现有数据' : '已把备份合并到现有数据') + leftOut;
+      // Downloads the backup names whose pictures another device holds: offered at once.
+      const missing = await missingDownloads();
+      if (missing.length === 0) showToast(done);
+      else {
+        showToast(done + '；备份中的 ' + missing.length + ' 章下载不在本机', {
+          duration: 8000,
+          action: { label: '重新下载', run: () => appDownloads().downloadAgain(missing) },
+        });
+      }
     } catch (error) {
       showToast('恢复失败：' + errorText(error), { duration: 4000 });
     } finally {

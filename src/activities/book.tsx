@@ -56,7 +56,8 @@ function useDownloadStates(queue: DownloadQueue, aid: string): ReadonlyMap<strin
         queue
           .list()
           .filter((entry) => entry.aid === aid)
-          .map((entry) => [entry.cid, entry.state]),
+          .map((entry) => [entry.cid, queue.shownState(entry)])
+          .filter(([, state]) => state !== undefined),
       ),
   );
   return useMemo(() => new Map(JSON.parse(signature) as [string, DownloadState][]), [signature]);

@@ -199,6 +199,25 @@ describe('the download queue', () => {
   });
 });
 
+describe('a download list from another device', () => {
+  it('shows a done chapter whose files are not here as not downloaded until it is downloaded again', async () => {
+    const book = await comic(2, 3);
+    const downloads = queue();
+    await downloads.add(book, book.chapters);
+    await downloads.idle();
+    // A restore onto a new device: the list names both chapters done, their files are gone.
+    rmSync(tempDir + '-data', { recursive: true, force: true });
+    const fresh = queue();
+    const missing = await fresh.missingDownloads();
+    expect(missing.map((entry) => entry.cid)).toEqual(book.chapters.map((chapter) => chapter.cid));
+    expect(fresh.list().map((entry) => fresh.shownState(entry))).toEqual([undefined, undefined]);
+
+    fresh.downloadAgain(missing.slice(0, 1));
+    await fresh.idle();
+    expect(fresh.list().map((entry) => fresh.shownState(entry))).toEqual(['done', undefined]);
+  });
+});
+
 describe('a download short of space', () => {
   it('stops before a chapter when the space really free is below the floor', async () => {
     const book = await comic(1, 2);

@@ -103,6 +103,12 @@ export class DownloadQueue extends ChangeNotifier {
   /** The picture list of the chapter next in turn, asked for ahead. */
   private readonly ahead = new Map<string, Promise<string[]>>();
 
+  /**
+   * Chapters the list names as done whose files are not on this device (a restore or another
+   * device named them): until downloaded again they are not shown as downloaded.
+   */
+  private readonly absent = new Set<string>();
+
   constructor(private readonly options: DownloadQueueOptions) {
     super();
     this.parallel = options.parallel;
@@ -125,6 +131,11 @@ export class DownloadQueue extends ChangeNotifier {
   stateOf(aid: string, cid: string): DownloadState | undefined {
     const key = entryKey({ aid, cid });
     return this.list().find((entry) => entryKey(entry) === key)?.state;
+  }
+
+  /** The entry's state as this device holds it: a done chapter whose files are absent has none. */
+  shownState(entry: DownloadEntry): DownloadState | undefined {
+    return entry.state === 'done' && this.absent.has(entryKey(entry)) ? undefined : entry.state;
   }
 
   /** Whether a chapter of the comic is queued or under way (the book screen's bar). */
@@ -253,12 +264,17 @@ export class DownloadQueue extends ChangeNotifier {
     for (const entry of this.list()) {
       if (entry.state === 'done' && !(await isComplete(entry.aid, entry.cid))) missing.push(entry);
     }
+    const before = this.absent.size;
+    this.absent.clear();
+    for (const entry of missing) this.absent.add(entryKey(entry));
+    if (before > 0 || missing.length > 0) this.notifyListeners();
     return missing;
   }
 
   /** Downloads the given chapters again (those a restore named but this device lacks). */
   downloadAgain(entries: readonly DownloadEntry[]): void {
     const again = new Set(entries.map(entryKey));
+    for (const key of again) this.absent.delete(key);
     this.change(
       this.list().map((entry) =>
         again.has(entryKey(entry)) ? { ...entry, state: 'queued' as const } : entry,
@@ -275,6 +291,10 @@ export class DownloadQueue extends ChangeNotifier {
   /** Goes on with what the list holds queued (at start-up). */
   start(): void {
     this.kick();
+    // Which chapters the list names whose files this device lacks, for the marks.
+    this.missingDownloads().catch((error: unknown) => {
+      log.warn('missingDownloads', errorText(error));
+    });
   }
 
   private load(): void {
