@@ -59,6 +59,8 @@ for (const brightness of ['light', 'dark'] as const) {
     await tapOnTop(page.getByRole('button', { name: '浏览历史' }));
     await expect(endDrawer(page)).toBeVisible();
     await expectAccessible(page, 'history drawer');
+    // An open group's rows are a list a screen reader counts.
+    await expect(endDrawer(page).getByRole('list').getByRole('listitem')).not.toHaveCount(0);
     await tapOnTop(endDrawer(page).getByRole('button', { name: '清空' }).first());
     await expect(page.getByRole('dialog')).toBeVisible();
     await expectAccessible(page, 'clear history dialog');
@@ -77,6 +79,7 @@ for (const brightness of ['light', 'dark'] as const) {
         .first(),
     ).toBeVisible();
     await expectAccessible(page, 'rank');
+    await expect(topRoute(page).getByRole('list').getByRole('listitem')).not.toHaveCount(0);
     await backToHome(page);
 
     await openComicFromSearch(page, twenty);
@@ -145,10 +148,9 @@ test('the reader tells a screen reader which picture is being read, once the rea
   await openComicFromSearch(page, twenty);
   await tapChapterRow(page, '第1话');
   const place = readerPage(page)
-    .getByRole('status')
+    .locator('[aria-live="polite"]')
     .filter({ hasText: /^第 \d+ 页/ });
   await expect(place).toHaveText('第 1 页，共 10 页');
-  await expect(place).toHaveAttribute('aria-live', 'polite');
   // Down until the fourth picture reaches the top: the one across the top edge then is the
   // one being read (the third's end, or the fourth).
   await readDownTo(page, 3);

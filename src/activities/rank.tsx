@@ -4,6 +4,7 @@ import { useNavigator, type NavigatorApi } from '../ui/navigation';
 import { ScreenAppBar } from '../widgets/screenAppBar';
 import { rankTitles } from '../classes/rankTitles';
 import { ActivitySearch } from './search';
+import { listParts } from '../ui/virtuosoList';
 
 function openSearch(navigator: NavigatorApi, title: string) {
   navigator.push({ build: () => <ActivitySearch search={title} /> });
@@ -17,6 +18,7 @@ export function ActivityRank() {
       <ScreenAppBar title="月排行榜" />
       <Virtuoso
         style={{ flex: 1 }}
+        components={listParts}
         data={rankTitles}
         computeItemKey={(_, title) => title}
         itemContent={(_, title) => (

@@ -47,7 +47,8 @@ export function ReaderPlaceAnnouncer(props: {
   const told =
     page !== undefined && count > 0 ? `第 ${Math.min(page, count - 1) + 1} 页，共 ${count} 页` : '';
   return (
-    <Box role="status" aria-live="polite" sx={unseen}>
+    // A live region and not a status: the toasts are the app's statuses.
+    <Box aria-live="polite" aria-atomic="true" sx={unseen}>
       {told}
     </Box>
   );

@@ -2,6 +2,7 @@ import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import { Box, ButtonBase } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { listParts } from '../ui/virtuosoList';
 
 export interface SliverExpandableGroupProps {
   title: ReactNode;
@@ -70,6 +71,7 @@ export function SliverExpandableGroup(props: SliverExpandableGroupProps) {
       {expanded && count > 0 && scrollParent && (
         <Virtuoso
           customScrollParent={scrollParent}
+          components={listParts}
           totalCount={count}
           itemContent={(index) => (
             <Box
