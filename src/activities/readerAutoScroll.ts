@@ -3,8 +3,11 @@ import type { ReaderView } from './readerView';
 
 /** What the user does to take the pictures in hand; any of it pauses auto-scroll. */
 const takeovers = ['touchstart', 'wheel', 'mousedown', 'keydown'] as const;
-/** A frame held up longer than this (a page hidden, a busy moment) moves no further than it. */
-const longestStepMs = 100;
+/**
+ * The pictures keep their speed however few frames a busy phone draws; only a frame held up
+ * longer than this (the app sent to the background) moves no further than it.
+ */
+const longestStepMs = 1000;
 
 /**
  * While `playing`, moves `view` on at `speed` pixels a second, frame by frame, until the end

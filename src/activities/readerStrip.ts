@@ -10,6 +10,20 @@ function atBottom(scroller: HTMLElement): boolean {
 }
 
 /**
+ * The end of the chapter is reached for good: the list is at its bottom, its last picture is
+ * built and none is still loading. Before that the bottom is only where the list has got to:
+ * the pictures it builds next, or one that arrives taller than its box, push the end on down.
+ */
+function atEnd(scroller: HTMLElement, count: number): boolean {
+  return atLastBottom(scroller, count) && scroller.querySelector('[data-loading]') === null;
+}
+
+/** At the bottom with the last picture built: a tap on moves to the next chapter from here. */
+function atLastBottom(scroller: HTMLElement, count: number): boolean {
+  return atBottom(scroller) && scroller.querySelector(`[data-page-index="${count - 1}"]`) !== null;
+}
+
+/**
  * The strip of pictures one under another in `scroller`, as a reader view. `bringIntoList`
  * builds and shows a picture the list may not have built yet.
  */
@@ -22,14 +36,15 @@ export function stripView(
     shownPage: () => shownPosition(scroller, count)?.index ?? count - 1,
     jumpToPage: (index) => bringIntoList(Math.min(count - 1, Math.max(0, index))),
     turn: (direction) => {
-      if (direction === 1 && atBottom(scroller)) return false;
+      if (direction === 1 && atLastBottom(scroller, count)) return false;
       if (direction === -1 && scroller.scrollTop <= 0) return false;
       scroller.scrollBy({ top: direction * (scroller.clientHeight - turnOverlap) });
       return true;
     },
     glide: (pixels) => {
-      if (atBottom(scroller)) return false;
-      scroller.scrollTop += pixels;
+      if (atEnd(scroller, count)) return false;
+      // At the bottom while pictures still load, it waits for them to take their size.
+      if (!atBottom(scroller)) scroller.scrollTop += pixels;
       return true;
     },
   };
