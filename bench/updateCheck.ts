@@ -60,7 +60,8 @@ const POLITE_LATENCY_MS = 200;
 
 /**
  * The check of 300 favourites at 200 ms a page against the same 300 requests made 3 at a
- * time by a bare page: asking three at once costs next to nothing beyond the requests.
+ * time by a bare page; then the same check with one answer in ten a 429, which must answer
+ * every comic within 3× the clean check with never more than 3 requests at the site at once.
  */
 export async function benchPoliteCheck(
   stack: BrowserStack,
@@ -81,12 +82,28 @@ export async function benchPoliteCheck(
     if (clean.failed > 0) throw new Error(`${clean.failed} favourites failed the clean check`);
     const bare = await page.evaluate((list) => pagroveBench.bareAtOnce(list, 3), aids);
 
+    const since = ((await stack.control('log')) as unknown[]).length;
+    await stack.control('fault', { match: '/book/', mode: 'status', status: 429, every: 10 });
+    const throttled = await page.evaluate(() => pagroveBench.check());
+    const log = ((await stack.control('log')) as { path: string; inFlight: number }[])
+      .slice(since)
+      .filter((entry) => entry.path.startsWith('/book/'));
+    const mostAtOnce = Math.max(0, ...log.map((entry) => entry.inFlight));
     return [
       {
         name: `update check: ${count} favourites at ${POLITE_LATENCY_MS} ms vs the same requests 3 at a time by a bare page`,
         ratio: clean.elapsed / bare,
         target: 1.2,
         detail: `${clean.elapsed.toFixed(0)} ms vs ${bare.toFixed(0)} ms`,
+      },
+      {
+        name: `update check: ${count} favourites with one answer in ten 429 vs the clean check`,
+        ratio: throttled.elapsed / clean.elapsed,
+        target: 3,
+        failed: throttled.failed > 0 || mostAtOnce > 3,
+        detail:
+          `${throttled.elapsed.toFixed(0)} ms vs ${clean.elapsed.toFixed(0)} ms; ` +
+          `${throttled.failed} unanswered, at most ${mostAtOnce} requests at the site at once`,
       },
     ];
   } finally {

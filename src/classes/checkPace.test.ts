@@ -27,31 +27,40 @@ describe('CheckPace', () => {
     ]);
   });
 
-  it('honours the named wait, then wins back its pace a step every three answers', () => {
+  it('slows to one at a time, honours the named wait once, and ignores refusals of older requests', async () => {
     const pace = new CheckPace(3);
-    pace.throttled(16000);
-    const steps: [number, number][] = [];
-    for (let i = 0; i < 18; i++) {
-      pace.answered();
-      if (i % 3 === 2) steps.push([pace.pauseMs, pace.width]);
-    }
-    expect(steps).toEqual([
-      [8000, 1],
-      [4000, 1],
-      [2000, 1],
-      [0, 1],
-      [0, 2],
-      [0, 3],
-    ]);
+    pace.throttled(16000, 0);
+    // Requests made before the first refusal was heard.
+    pace.throttled(undefined, 0);
+    pace.throttled(3000, 0);
+    expect([pace.pauseMs, pace.width]).toEqual([16000, 1]);
+    const waited: number[] = [];
+    await pace.holdFor(async (ms) => void waited.push(ms));
+    await pace.holdFor(async (ms) => void waited.push(ms));
+    expect([waited, pace.pauseMs]).toEqual([[16000], 0]);
   });
 
-  it('doubles a pause it chose up to a minute', () => {
-    const pace = new CheckPace(2);
-    const pauses = [];
-    for (let i = 0; i < 7; i++) {
-      pace.throttled(undefined);
+  it('pauses from the second throttle in a row, doubling up to a minute, and wins back a step every three answers', () => {
+    const pace = new CheckPace(3);
+    const pauses: number[] = [];
+    const throttle = () => {
+      pace.throttled(undefined, pace.era);
       pauses.push(pace.pauseMs);
+    };
+    for (let i = 0; i < 8; i++) throttle();
+    expect(pauses.splice(0)).toEqual([0, 2000, 4000, 8000, 16000, 32000, 60000, 60000]);
+    const widths: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      pace.answered();
+      widths.push(pace.width);
     }
-    expect(pauses).toEqual([2000, 4000, 8000, 16000, 32000, 60000, 60000]);
+    expect(widths).toEqual([1, 1, 2, 2, 2, 3]);
+    // Two steps won back: the next throttle is the seventh in a row.
+    throttle();
+    expect(pauses).toEqual([60000]);
+    // Once all is won back, a lone throttle only slows down.
+    for (let i = 0; i < 30; i++) pace.answered();
+    throttle();
+    expect(pauses).toEqual([60000, 0]);
   });
 });

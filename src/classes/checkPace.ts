@@ -32,36 +32,56 @@ export function retryAfterOf(error: unknown, now: number): number | undefined {
 }
 
 /**
- * How hard the update check may ask the site right now. It starts at `limit` comics at once
- * with no pause; a throttling answer drops it to one at a time with a pause before each
- * request (the site's `Retry-After`, otherwise doubling from 2 s to 60 s), and every few
- * answers in a row win back a step: first the pause halves away, then one more comic at once.
+ * How hard the update check may ask the site right now. It starts at `limit` comics at once.
+ * A throttling answer drops it to one at a time; one heard again before the pace is won back
+ * also puts one pause before the next request, which every request waits for: the site's
+ * `Retry-After` whenever it names one, otherwise 2 s, doubling for each further throttle in a
+ * row, up to 60 s. Every three answers in a row win back a step: one throttle fewer counts as
+ * in a row, and one more comic at once. A throttle answering a request made before the last
+ * counted one adds nothing: that request was made before the site could see us slow down.
  */
 export class CheckPace {
   /** Comics that may be asked at once. */
   width: number;
-  /** The wait before each next request; 0 when the site is not pushing back. */
+  /** The wait before the next request; 0 when none is due. */
   pauseMs = 0;
+  /** Throttles counted since the pace was last all won back. */
+  private inRow = 0;
   private answersInRow = 0;
+  /** Throttles counted so far: a request notes it when made, to tell which slowdown it followed. */
+  era = 0;
 
   constructor(readonly limit: number) {
     this.width = limit;
   }
 
-  throttled(retryAfterMs: number | undefined): void {
-    this.pauseMs =
-      retryAfterMs ??
-      (this.pauseMs === 0 ? FIRST_PAUSE_MS : Math.min(LONGEST_PAUSE_MS, this.pauseMs * 2));
-    this.width = 1;
+  /** `madeInEra`: the `era` when the refused request was made. */
+  throttled(retryAfterMs: number | undefined, madeInEra: number): void {
+    if (madeInEra !== this.era) return;
+    this.era += 1;
+    this.inRow += 1;
     this.answersInRow = 0;
+    this.width = 1;
+    const chosen = this.inRow < 2 ? 0 : FIRST_PAUSE_MS * 2 ** (this.inRow - 2);
+    this.pauseMs = retryAfterMs ?? Math.min(LONGEST_PAUSE_MS, chosen);
   }
 
   answered(): void {
-    if (this.pauseMs === 0 && this.width >= this.limit) return;
+    if (this.inRow === 0 && this.width >= this.limit) return;
     this.answersInRow += 1;
     if (this.answersInRow < ANSWERS_PER_STEP) return;
     this.answersInRow = 0;
-    if (this.pauseMs > 0) this.pauseMs = this.pauseMs / 2 < FIRST_PAUSE_MS ? 0 : this.pauseMs / 2;
-    else this.width += 1;
+    this.inRow = Math.max(0, this.inRow - 1);
+    this.width = Math.min(this.limit, this.width + 1);
+  }
+
+  /** Waits out the pause that is due, if any, with `sleep`. */
+  async holdFor(sleep: (ms: number) => Promise<void>): Promise<void> {
+    if (this.pauseMs === 0) return;
+    try {
+      await sleep(this.pauseMs);
+    } finally {
+      this.pauseMs = 0;
+    }
   }
 }

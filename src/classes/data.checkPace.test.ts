@@ -68,7 +68,7 @@ describe('the pace of the update check', () => {
     expect(pauses).toEqual([]);
   });
 
-  it('slows down on throttling answers, one comic at a time, and still answers every comic', async () => {
+  it('pauses on throttling answers and still answers every comic', async () => {
     const books = await siteFavorites(12);
     const since = (await site.log()).length;
     await site.control('fault', { match: '/book/', mode: 'status', status: 429, every: 4 });
@@ -78,13 +78,36 @@ describe('the pace of the update check', () => {
     const { paths } = await bookRequests(since);
     // Every fourth answer was a refusal, and each refused comic was asked once more.
     expect(paths.length - books.length).toBe(Math.floor(paths.length / 4));
-    // The pause starts at 2 s and, with answers coming, halves away before the next one.
-    expect(pauses[0]).toBe(2000);
+    // One pause per refusal at most.
+    expect(pauses.length).toBeLessThanOrEqual(paths.length - books.length);
     expect(pauses.every((ms) => ms >= 2000 && ms <= 60000)).toBe(true);
     expect(favorites.progress).toMatchObject({ running: false, checked: 12, total: 12, failed: 0 });
   });
 
-  it('doubles the pause while the site keeps refusing, and gives a comic up after two tries', async () => {
+  it.each([
+    { retryAfter: undefined, pauses: [2000, 4000] },
+    { retryAfter: 7, pauses: [7000, 7000, 7000] },
+  ])(
+    'waits what the site asks ($retryAfter s), and a comic refused three times is still answered',
+    async ({ retryAfter, pauses: expected }) => {
+      const [book] = await siteFavorites(1);
+      await site.control('fault', {
+        match: '/book/',
+        mode: 'status',
+        status: 429,
+        times: 3,
+        ...(retryAfter === undefined ? {} : { retryAfter }),
+      });
+      const since = (await site.log()).length;
+      const { favorites, pauses } = pacedFavorites(3);
+      await favorites.checkNews(AutoCheckLevel.all);
+      expect(favorites.hasNews.get(book.aid)).toEqual(none);
+      expect((await bookRequests(since)).paths).toEqual(Array(4).fill(`/book/${book.aid}`));
+      expect(pauses).toEqual(expected);
+    },
+  );
+
+  it('doubles the pause while the site keeps refusing, and gives a comic up after five refusals', async () => {
     const books = await siteFavorites(2);
     await site.control('fault', { match: '/book/', mode: 'status', status: 503 });
     const since = (await site.log()).length;
@@ -92,10 +115,13 @@ describe('the pace of the update check', () => {
     await favorites.checkNews(AutoCheckLevel.all);
     const refused = { kind: 'failed', failure: { kind: 'status', status: 503 } };
     expect([...favorites.hasNews.values()]).toEqual([refused, refused]);
-    const [a, b] = books.map((book) => `/book/${book.aid}`);
-    expect((await bookRequests(since)).paths).toEqual([a, b, a, b]);
-    // The two first asked together; each refusal after that waits twice as long.
-    expect(pauses).toEqual([4000, 8000]);
+    const { paths } = await bookRequests(since);
+    expect(paths.sort()).toEqual(
+      books.flatMap((book) => Array(5).fill(`/book/${book.aid}`)).sort(),
+    );
+    // Both were asked together first: the second refusal of that round counts for nothing.
+    // Then one at a time, each refusal in a row pausing twice as long.
+    expect(pauses).toEqual([2000, 4000, 8000, 16000, 32000, 60000, 60000]);
     expect(favorites.progress).toMatchObject({ running: false, checked: 2, failed: 2 });
   });
 

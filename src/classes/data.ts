@@ -417,8 +417,11 @@ export const realCheckTiming: CheckTiming = {
   now: () => Date.now(),
 };
 
-/** Times a comic is asked in one check before a throttled one counts as failed. */
-const TRIES_PER_RUN = 2;
+/**
+ * Throttling answers one comic may get in one check before it counts as failed: they are the
+ * site pacing us, not the comic failing, but a site that always refuses must still end.
+ */
+const THROTTLES_PER_RUN = 5;
 
 /**
  * How far the running update check is, for the home screen, which must not rebuild the
@@ -453,8 +456,8 @@ interface CheckRun {
   counted: Set<string>;
   /** Comics whose page is being asked for now: never two requests for one comic. */
   asking: Set<string>;
-  /** Requests made per comic in this run. */
-  tries: Map<string, number>;
+  /** Throttling answers per comic in this run. */
+  throttles: Map<string, number>;
   pace: CheckPace;
   /** Aborted by `stopCheck`: the waits and the requests in flight end. */
   stop: AbortController;
@@ -652,7 +655,7 @@ export class FavoriteData extends ChangeNotifier {
       if (run.asking.has(aid)) continue;
       run.queue.push(aid);
       queued.add(aid);
-      run.tries.delete(aid);
+      run.throttles.delete(aid);
       if (!this.hasNews.has(aid)) this.hasNews.set(aid, waiting);
       if (this.all.get(aid)?.version !== 0 && !run.counted.has(aid)) {
         run.counted.add(aid);
@@ -689,7 +692,7 @@ export class FavoriteData extends ChangeNotifier {
       asked: new Set(),
       counted: new Set(),
       asking: new Set(),
-      tries: new Map(),
+      throttles: new Map(),
       pace: new CheckPace(concurrency),
       stop: new AbortController(),
       wake: () => undefined,
@@ -715,8 +718,8 @@ export class FavoriteData extends ChangeNotifier {
       if (next < 0 && inFlight.size === 0 && (stopped || run.queue.length === 0)) break;
       if (next >= 0 && inFlight.size < run.pace.width) {
         if (run.pace.pauseMs > 0) {
-          // Only one comic is asked at a time while the site pushes back: none is in flight.
-          await this.timing.sleep(run.pace.pauseMs, run.stop.signal);
+          // No request starts until the pause is over; those in flight end meanwhile.
+          await run.pace.holdFor((ms) => this.timing.sleep(ms, run.stop.signal));
           if (run.stop.signal.aborted) continue;
         }
         const index = run.queue.findIndex((aid) => !run.asking.has(aid));
@@ -742,7 +745,7 @@ export class FavoriteData extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** One turn of a queued comic; a throttled one with tries left goes back in the queue. */
+  /** One turn of a queued comic; a throttled one with throttles left goes back in the queue. */
   private async askQueued(run: CheckRun, aid: string): Promise<void> {
     run.asked.add(aid);
     // A favourite removed meanwhile is not asked for; one from an older release never is.
@@ -752,11 +755,11 @@ export class FavoriteData extends ChangeNotifier {
       return;
     }
     run.asking.add(aid);
-    const tries = (run.tries.get(aid) ?? 0) + 1;
-    run.tries.set(aid, tries);
-    const outcome = await this.checkOne(favorite, run, tries < TRIES_PER_RUN);
+    const throttles = run.throttles.get(aid) ?? 0;
+    const outcome = await this.checkOne(favorite, run, throttles + 1 < THROTTLES_PER_RUN);
     run.asking.delete(aid);
     if (outcome === 'again') {
+      run.throttles.set(aid, throttles + 1);
       run.queue.push(aid);
       return;
     }
@@ -787,13 +790,14 @@ export class FavoriteData extends ChangeNotifier {
     const last = this.hasNews.get(favorite.aid);
     if (last === undefined || last.kind === 'waiting') this.hasNews.set(favorite.aid, checking);
     let fetched: Book;
+    const era = run.pace.era;
     try {
       fetched = await this.source.checkBook(favorite.aid, run.stop.signal);
     } catch (error) {
       // Stopped by the user: not a failure of the comic; `stopCheck` has put its state back.
       if (run.stop.signal.aborted) return 'stopped';
       if (isThrottled(error)) {
-        run.pace.throttled(retryAfterOf(error, this.timing.now()));
+        run.pace.throttled(retryAfterOf(error, this.timing.now()), era);
         if (mayRetry) return 'again';
       }
       log.warn('checkNews ' + favorite.aid, errorText(error));

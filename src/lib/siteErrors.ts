@@ -5,11 +5,15 @@ import { errorText } from './errors';
  * of its comics could not be read and why.
  */
 
-/** The site answered with a status other than success and the page held no record. */
+/**
+ * The site answered with a status other than success and the page held no record.
+ * `retryAfter`: the answer's `Retry-After` text, by which a refusing site names its wait.
+ */
 export class HttpStatusError extends Error {
   constructor(
     readonly status: number,
     url: string,
+    readonly retryAfter?: string,
   ) {
     super(`HTTP ${status}: ${url}`);
     this.name = 'HttpStatusError';

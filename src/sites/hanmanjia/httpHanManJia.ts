@@ -96,12 +96,14 @@ export class HttpHanManJia extends UserAgentClient implements ComicSite {
       (rule === 'success' && (status < 200 || status > 299)) ||
       (rule === 'no-server-error' && status >= 500)
     ) {
-      throw new HttpStatusError(status, url);
+      throw new HttpStatusError(status, url, response.headers['retry-after']);
     }
     try {
       return read(parsePage(response.body, response.headers['content-type']));
     } catch (error) {
-      if (status < 200 || status > 299) throw new HttpStatusError(status, url);
+      if (status < 200 || status > 299) {
+        throw new HttpStatusError(status, url, response.headers['retry-after']);
+      }
       throw error instanceof UnreadablePageError ? error : new UnreadablePageError(error);
     }
   }
