@@ -195,7 +195,13 @@ export function ActivityHome(props: { packageInfo: PackageInfo }) {
               <ArrowBackIcon />
             </IconButton>
           )}
-          <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
+          {/* At a large system text size the title keeps to the bar's width and wraps whole,
+              "Pagrove" over its version, instead of being cut by the icons. */}
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{ flexGrow: 1, fontSize: 'min(1.25rem, 7vw)', lineHeight: 1.2, py: 0.5 }}
+          >
             {'Pagrove v' + props.packageInfo.version}
           </Typography>
           <IconButton
@@ -208,16 +214,6 @@ export function ActivityHome(props: { packageInfo: PackageInfo }) {
             {brightness === 'light' ? <LightbulbOutlinedIcon /> : <LightbulbIcon />}
           </IconButton>
           <div style={{ width: 20, flexShrink: 0 }} />
-          <IconButton color="inherit" aria-label="更新" onClick={() => openUpdates(navigator)}>
-            <NewReleasesIcon />
-          </IconButton>
-          <IconButton
-            color="inherit"
-            aria-label="下载管理"
-            onClick={() => openDownloads(navigator)}
-          >
-            <DownloadIcon />
-          </IconButton>
           <IconButton color="inherit" aria-label="设置" onClick={() => gotoSetting(navigator)}>
             <SettingsIcon />
           </IconButton>
@@ -251,6 +247,23 @@ export function ActivityHome(props: { packageInfo: PackageInfo }) {
             sx={{ ...stadium, color: appColors.red, borderColor: appColors.red }}
           >
             月排行榜
+          </Button>
+          {/* In the page, not the app bar: a phone's bar has room for the title and four icons. */}
+          <Button
+            variant="outlined"
+            startIcon={<NewReleasesIcon />}
+            onClick={() => openUpdates(navigator)}
+            sx={{ ...stadium, color: appColors.green, borderColor: appColors.green }}
+          >
+            更新
+          </Button>
+          <Button
+            variant="outlined"
+            startIcon={<DownloadIcon />}
+            onClick={() => openDownloads(navigator)}
+            sx={{ ...stadium, color: appColors.grey, borderColor: appColors.grey }}
+          >
+            下载管理
           </Button>
           <div {...keepClearOfToasts} style={{ display: 'flex', justifyContent: 'center' }}>
             <Quick
