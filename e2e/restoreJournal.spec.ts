@@ -6,13 +6,16 @@ import { catalogue, favoritesText, seedStore, tapOnTop } from './library.helpers
 
 const PREFIX = 'CapacitorStorage.';
 
-/** Every value of the app's preference store, as the browser keeps it. */
+/**
+ * Every value of the app's preference store, as the browser keeps it, but the updates feed:
+ * the check at each start notes when it ended there, which no restore is about.
+ */
 function storedValues(page: Page): Promise<Record<string, string>> {
   return page.evaluate(
     (prefix) =>
       Object.fromEntries(
         Object.keys(localStorage)
-          .filter((key) => key.startsWith(prefix))
+          .filter((key) => key.startsWith(prefix) && key !== prefix + 'update_feed')
           .map((key) => [key.slice(prefix.length), localStorage.getItem(key) ?? '']),
       ),
     PREFIX,

@@ -8,6 +8,11 @@ const takeovers = ['touchstart', 'wheel', 'mousedown', 'keydown'] as const;
  * longer than this (the app sent to the background) moves no further than it.
  */
 const longestStepMs = 1000;
+/**
+ * How long the end must hold before auto-scroll stops there: a picture above that arrives
+ * taller than its box, or one built late, pushes the end on down just after the list got there.
+ */
+const endSettleMs = 500;
 
 /**
  * While `playing`, moves `view` on at `speed` pixels a second, frame by frame, until the end
@@ -28,6 +33,7 @@ export function useAutoScroll(
     let frame = 0;
     let last: number | undefined;
     let carry = 0;
+    let endSince: number | undefined;
     const end = () => {
       cancelAnimationFrame(frame);
       stop.current();
@@ -37,9 +43,15 @@ export function useAutoScroll(
       last = now;
       const whole = Math.floor(carry);
       carry -= whole;
-      if (whole > 0 && !view.glide(whole)) {
-        end();
-        return;
+      if (whole > 0) {
+        if (view.glide(whole)) endSince = undefined;
+        else {
+          endSince ??= now;
+          if (now - endSince >= endSettleMs) {
+            end();
+            return;
+          }
+        }
       }
       frame = requestAnimationFrame(step);
     };

@@ -712,6 +712,7 @@ export class FavoriteData extends ChangeNotifier {
     // The comics are queued by the caller right after this run is made.
     await Promise.resolve();
     const inFlight = new Set<Promise<void>>();
+    let asked = 0;
     for (;;) {
       const stopped = run.stop.signal.aborted;
       const next = stopped ? -1 : run.queue.findIndex((aid) => !run.asking.has(aid));
@@ -726,6 +727,7 @@ export class FavoriteData extends ChangeNotifier {
         if (index < 0) continue;
         const [aid] = run.queue.splice(index, 1);
         const asking = this.askQueued(run, aid);
+        asked += 1;
         inFlight.add(asking);
         void asking.finally(() => {
           inFlight.delete(asking);
@@ -736,7 +738,9 @@ export class FavoriteData extends ChangeNotifier {
       await new Promise<void>((resolve) => (run.wake = resolve));
     }
     this.run = undefined;
-    if (!run.stop.signal.aborted) UpdateFeed.checkEnded(this.timing.now());
+    // A check of no favourites asked nothing: the store keeps no trace of it (an emptied
+    // library stays empty).
+    if (!run.stop.signal.aborted && asked > 0) UpdateFeed.checkEnded(this.timing.now());
     this.progress.update({
       running: false,
       failed: this.failedFavorites().length,

@@ -80,6 +80,13 @@ describe('new chapters found by the update check', () => {
     expect(UpdateFeed.lastCheckAt()).toBeGreaterThan(0);
   });
 
+  it('leave no trace of a check that had no favourite to ask', async () => {
+    const favorites = new FavoriteData(Comics);
+    await favorites.checkNews(AutoCheckLevel.all);
+    expect(UpdateFeed.lastCheckAt()).toBeUndefined();
+    expect(Data.has('update_feed')).toBe(false);
+  });
+
   it('keep only the newest feed entries', () => {
     const book = new Book({ aid: '7', name: '长篇', version: 3 });
     const chapters = Array.from(
