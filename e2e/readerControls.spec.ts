@@ -184,6 +184,8 @@ test('auto-scroll runs, pauses on a touch, and stops at the end card at the spee
       { timeout: 60_000 },
     )
     .toBe(true);
+  // It stops once the end has held; a touch before that would only pause it.
+  await expect(readerScroller(page)).not.toHaveAttribute('data-auto-scrolling');
   await tapPictures(page, middle);
   await expect(controls.getByRole('button', { name: '自动滚动' })).toBeVisible();
   await expect(readerPage(page).getByRole('heading', { name: '第1话' })).toBeVisible();

@@ -34,8 +34,11 @@ export function useAutoScroll(
     let last: number | undefined;
     let carry = 0;
     let endSince: number | undefined;
+    // Marked on the pictures' element while it plays: their look, and a journey, can tell.
+    scroller.setAttribute('data-auto-scrolling', '');
     const end = () => {
       cancelAnimationFrame(frame);
+      scroller.removeAttribute('data-auto-scrolling');
       stop.current();
     };
     const step = (now: number) => {
@@ -59,6 +62,7 @@ export function useAutoScroll(
     takeovers.forEach((name) => scroller.addEventListener(name, end, { passive: true }));
     return () => {
       cancelAnimationFrame(frame);
+      scroller.removeAttribute('data-auto-scrolling');
       takeovers.forEach((name) => scroller.removeEventListener(name, end));
     };
   }, [view, scroller, playing, speed]);
