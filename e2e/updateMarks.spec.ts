@@ -1,12 +1,14 @@
 import { bookChapterRows, topRoute } from './book.helpers';
-import { expect, openApp, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, openApp, test, type Stack } from './fixtures';
 import { backOnePage, endDrawer, groupHeader, groupRows, historyText } from './home.helpers';
-import { catalogue, seedStore, tapOnTop } from './library.helpers';
+import { catalogue, seedStore, tapOnTop, type CatalogueComic } from './library.helpers';
 
-test('reading a favourite that has news takes it out of the updated group at once', async ({
-  page,
-  stack,
-}) => {
+/**
+ * Two favourites read yesterday whose site has grown since (by 2 and 1 chapters), checked at
+ * start-up: both are reported with news.
+ */
+async function twoFavouritesWithNews(page: Page, stack: Stack): Promise<CatalogueComic[]> {
   await openApp(page, stack);
   const [grown, other] = (await catalogue(stack)).filter((comic) => comic.chapterCount > 0);
   await stack.control('add-chapters', { aid: grown.aid, count: 2 });
@@ -19,6 +21,14 @@ test('reading a favourite that has news takes it out of the updated group at onc
     setting_data: JSON.stringify({ autoCheck: 2 }),
   });
   await expect(page.getByRole('status').filter({ hasText: '2 本藏书有更新' })).toBeVisible();
+  return [grown, other];
+}
+
+test('reading a favourite that has news takes it out of the updated group at once', async ({
+  page,
+  stack,
+}) => {
+  const [grown, other] = await twoFavouritesWithNews(page, stack);
 
   await tapOnTop(page.getByRole('button', { name: '收藏列表' }));
   const updated = '7天内看过并且有更新的藏书(2)';
@@ -47,18 +57,7 @@ test('opening a favourite that has news, without reading it, takes it out of the
   page,
   stack,
 }) => {
-  await openApp(page, stack);
-  const [grown, other] = (await catalogue(stack)).filter((comic) => comic.chapterCount > 0);
-  await stack.control('add-chapters', { aid: grown.aid, count: 2 });
-  await stack.control('add-chapters', { aid: other.aid, count: 1 });
-  await seedStore(page, {
-    favorite_books: historyText([
-      { comic: grown, daysAgo: 1 },
-      { comic: other, daysAgo: 1 },
-    ]),
-    setting_data: JSON.stringify({ autoCheck: 2 }),
-  });
-  await expect(page.getByRole('status').filter({ hasText: '2 本藏书有更新' })).toBeVisible();
+  const [grown, other] = await twoFavouritesWithNews(page, stack);
 
   await tapOnTop(page.getByRole('button', { name: '收藏列表' }));
   await tapOnTop(groupRows(page, '7天内看过并且有更新的藏书(2)').first());
