@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Book, Chapter } from '../classes/book';
 import { Data, FavoriteData } from '../classes/data';
 import { ReadMarks } from '../classes/readingPositions';
+import { hideStatusBar } from '../platform/statusBar';
 import { keepScreenOn } from '../platform/wakeLock';
 import { useReadNotifier } from '../ui/notifier';
 import { useBackHandler } from '../ui/navigation';
@@ -134,6 +135,12 @@ export function ActivityChapter(props: {
 
   // The screen stays on while the reader is open.
   useEffect(() => keepScreenOn(), []);
+  // Hidden controls leave the whole screen to the pictures, the system's status bar included.
+  useEffect(() => {
+    if (controlsShown) return;
+    const show = hideStatusBar();
+    return () => void show();
+  }, [controlsShown]);
 
   useBackHandler(drawerOpen, () => {
     setDrawerOpen(false);
