@@ -46,7 +46,7 @@ export type StoredValues = {
    * of the picture cache on disk, 0 for none; `"themeMode": "system"` when the theme follows
    * the system's light or dark; `"checkConcurrency"`: comics the update check asks at once
    * (1 to 4), `"checkEveryHours"`: 6, 12 or 24 for checks while the app runs, 0 for only at
-   * start.
+   * start; `"readerMode"`: how a comic with no reading mode of its own is read.
    */
   library_settings: string;
   /**
@@ -58,6 +58,11 @@ export type StoredValues = {
   read_chapters: string;
   /** JSON array of the aids whose chapter list is shown newest first, the latest chosen last. */
   chapter_orders: string;
+  /**
+   * JSON array of `[aid, mode]`: how each comic is read when it is not the default ("strip",
+   * "leftToRight" or "rightToLeft"), the latest chosen last (`readingModes.ts`).
+   */
+  reading_modes: string;
   /**
    * Held only while a restore runs (`restore.ts`): JSON object `{"startedAt": ms, "before":
    * [[key, raw text or null], …]}`, each key the restore changes with the text it was stored
@@ -102,6 +107,7 @@ export const storedValueLabels: Record<keyof StoredValues, string> = {
   reading_positions: '阅读位置',
   read_chapters: '已读章节',
   chapter_orders: '章节排序',
+  reading_modes: '阅读模式',
   restore_journal: '恢复记录',
   sync_settings: '同步设置',
   download_list: '下载列表',
@@ -178,6 +184,12 @@ const levelIndex = v.picklist([0, 1, 2], '不是有效的检查级别（0、1 �
 /** `{"autoCheck": level index}`; no level (or null) is the default level. */
 const settingForm = jsonText(jsonObject({ autoCheck: v.nullish(levelIndex) }));
 
+/** How a chapter's pictures are shown: one under another, or one page at a time either way. */
+const readingModeForm = v.picklist(
+  ['strip', 'leftToRight', 'rightToLeft'],
+  '不是 竖向滚动、左右翻页 或 右左翻页',
+);
+
 /**
  * `{"imageCacheCap": bytes, "themeMode": "system" | "manual"}`: the cap, 0 for no cap, none (or
  * null) the default cap; the theme follows the system with "system", and `isDark` alone decides
@@ -209,6 +221,7 @@ const librarySettingsForm = jsonText(
       readerGrey: v.nullish(v.boolean('不是 true 或 false')),
       readerInvert: v.nullish(v.boolean('不是 true 或 false')),
       readerVolumeKeys: v.nullish(v.boolean('不是 true 或 false')),
+      readerMode: v.nullish(readingModeForm),
     }),
   ),
 );
@@ -234,6 +247,11 @@ const readChaptersForm = jsonText(list(v.strictTuple([text, list(text)], '不是
 
 /** `[aid, …]` */
 const chapterOrdersForm = jsonText(list(text));
+
+/** `[[aid, mode], …]` */
+const readingModesForm = jsonText(
+  list(v.strictTuple([text, readingModeForm], '不是 [aid, 阅读模式]')),
+);
 
 /** `{"startedAt": ms, "before": [[key, raw text or null], …]}` */
 const restoreJournalForm = jsonText(
@@ -298,6 +316,7 @@ export interface DecodedValues {
   reading_positions: v.InferOutput<typeof readingPositionsForm>;
   read_chapters: v.InferOutput<typeof readChaptersForm>;
   chapter_orders: v.InferOutput<typeof chapterOrdersForm>;
+  reading_modes: v.InferOutput<typeof readingModesForm>;
   restore_journal: v.InferOutput<typeof restoreJournalForm>;
   sync_settings: v.InferOutput<typeof syncSettingsForm>;
   download_list: v.InferOutput<typeof downloadListForm>;
@@ -322,6 +341,7 @@ export const storedDecoders: {
   reading_positions: (value) => decode(readingPositionsForm, value),
   read_chapters: (value) => decode(readChaptersForm, value),
   chapter_orders: (value) => decode(chapterOrdersForm, value),
+  reading_modes: (value) => decode(readingModesForm, value),
   restore_journal: (value) => decode(restoreJournalForm, value),
   sync_settings: (value) => decode(syncSettingsForm, value),
   download_list: (value) => decode(downloadListForm, value),
@@ -366,6 +386,7 @@ export type OwnKey =
   | 'reading_positions'
   | 'read_chapters'
   | 'chapter_orders'
+  | 'reading_modes'
   | 'download_list'
   | 'new_chapters'
   | 'update_feed';
@@ -376,6 +397,7 @@ const ownKeys: ReadonlySet<string> = new Set<OwnKey>([
   'reading_positions',
   'read_chapters',
   'chapter_orders',
+  'reading_modes',
   'download_list',
   'new_chapters',
   'update_feed',
