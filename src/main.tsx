@@ -87,6 +87,9 @@ async function finishInterruptedRestore(): Promise<void> {
 
 let errorHookInstalled = false;
 
+/** The notice engines give when resize observers change the layout they observe. */
+const RESIZE_LOOP_NOTICE = /^ResizeObserver loop/;
+
 /**
  * Errors outside React's rendering (event handlers, timers, promises nobody waits for) must
  * not take the app down; they are written to the console and the app goes on.
@@ -95,7 +98,11 @@ function installErrorHook() {
   if (errorHookInstalled) return;
   errorHookInstalled = true;
   window.addEventListener('error', (event) => {
-    log.error('uncaught error', event.error ?? event.message);
+    // A layout that settles over two frames (a list measuring its rows) is told as an error
+    // event by some engines; nothing failed.
+    if (!event.error && RESIZE_LOOP_NOTICE.test(event.message)) {
+      log.debug('resize settled over two frames');
+    } else log.error('uncaught error', event.error ?? event.message);
     event.preventDefault();
   });
   window.addEventListener('unhandledrejection', (event) => {

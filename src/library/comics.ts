@@ -6,7 +6,6 @@ import { logger } from '../lib/log';
 import { withTimeLimit } from '../lib/timeLimit';
 import type { ComicSite } from '../sites/comicSite';
 import { loadBookCache, loadChapterCache, saveBookCache, saveChapterCache } from './cacheFiles';
-import { loadCacheFirst } from './cacheFirst';
 import { downloadedAddresses, downloadedComic } from './downloads/keptChapters';
 import { comicSite } from './site';
 
@@ -62,20 +61,6 @@ export const Comics = {
     }
     Comics.keepBook(fetched);
     return fetched;
-  },
-
-  /**
-   * The comic cache first, then the site: `show` draws each copy as it comes (the cached one
-   * at once, the site's after it). Answers whether something is on screen.
-   */
-  loadBook(aid: string, show: (book: Book, source: 'cache' | 'site') => void): Promise<boolean> {
-    return loadCacheFirst<Book>({
-      readCache: () => Comics.cachedBook(aid),
-      fetchSite: () => Comics.fetchBook(aid),
-      show,
-      refreshAfterCache: true,
-      label: 'loadBookFromInternet',
-    });
   },
 
   /**
