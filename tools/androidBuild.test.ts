@@ -14,6 +14,7 @@ import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import {
   androidProjectMismatches,
+  APP_JAVA,
   BuildStop,
   buildAndSync,
   checkToolchain,
@@ -81,6 +82,30 @@ describe('the Android project', () => {
     expect(androidProjectMismatches(project)).toEqual([
       'android/capacitor.settings.gradle lacks capacitor-haptics',
     ]);
+  });
+
+  test.each([
+    [
+      'not registered',
+      (text: string) => text.replace(/\s*registerPlugin\(DavRequestPlugin\.class\);/, ''),
+      'MainActivity.java does not register DavRequestPlugin',
+    ],
+    [
+      'registered once the bridge is built',
+      (text: string) =>
+        text
+          .replace(/\s*registerPlugin\(DavRequestPlugin\.class\);/, '')
+          .replace(
+            /super\.onCreate\(savedInstanceState\);/,
+            '$&\n        registerPlugin(DavRequestPlugin.class);',
+          ),
+      'MainActivity.java registers DavRequestPlugin after super.onCreate',
+    ],
+  ])('an app-local plugin %s is named', (_, edit, problem) => {
+    const project = projectCopy();
+    const activity = join(project, APP_JAVA, 'app', 'pagrove', 'reader', 'MainActivity.java');
+    writeFileSync(activity, edit(readFileSync(activity, 'utf8')));
+    expect(androidProjectMismatches(project)).toEqual([problem]);
   });
 
   test('the web build with the site baked in is synced into the project, which then matches', () => {

@@ -1,7 +1,7 @@
 // Builds the phone app's debug APK from a clean clone: the web build with the site baked in,
 // Capacitor's sync into android/, then Gradle. `--web-only` stops before Gradle (no JDK or
 // Android SDK needed) and checks that the Android project names every Capacitor plugin of
-// package.json.
+// package.json and registers its own plugins.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -94,6 +94,41 @@ export function androidProjectMismatches(root: string): string[] {
     // Only plugins with native classes are listed; every one listed must be a dependency.
     for (const name of listed) {
       if (!wanted.includes(name)) problems.push(`capacitor.plugins.json has ${name}`);
+    }
+  }
+  problems.push(...localPluginMismatches(root));
+  return problems;
+}
+
+/** Where the app's own Java sources live. */
+export const APP_JAVA = join('android', 'app', 'src', 'main', 'java');
+
+/** Every `.java` file under `folder`, by path. */
+export function javaSources(folder: string): string[] {
+  return readdirSync(folder, { recursive: true, encoding: 'utf8' })
+    .filter((name) => name.endsWith('.java'))
+    .map((name) => join(folder, name))
+    .sort();
+}
+
+/**
+ * The app's own plugins (classes annotated `@CapacitorPlugin` in the app's sources) that the
+ * activity does not register before its bridge is built: the page would find no such plugin.
+ */
+export function localPluginMismatches(root: string): string[] {
+  const sources = javaSources(join(root, APP_JAVA));
+  const activity = sources.find((path) => path.endsWith('MainActivity.java'));
+  if (!activity) return [`${APP_JAVA} has no MainActivity.java`];
+  const activityText = readFileSync(activity, 'utf8');
+  const bridgeBuilt = activityText.indexOf('super.onCreate(');
+  const problems: string[] = [];
+  for (const path of sources) {
+    const plugin = /@CapacitorPlugin\b[^]*?\bclass\s+(\w+)/.exec(readFileSync(path, 'utf8'));
+    if (!plugin) continue;
+    const registered = activityText.indexOf(`registerPlugin(${plugin[1]}.class)`);
+    if (registered < 0) problems.push(`MainActivity.java does not register ${plugin[1]}`);
+    else if (bridgeBuilt >= 0 && registered > bridgeBuilt) {
+      problems.push(`MainActivity.java registers ${plugin[1]} after super.onCreate`);
     }
   }
   return problems;
@@ -210,7 +245,9 @@ function main(argv: string[]): void {
   const sdk = webOnly ? undefined : checkToolchain(env);
   buildAndSync(root, env);
   if (webOnly) {
-    console.log('web build and sync done; the Android project matches package.json');
+    console.log(
+      'web build and sync done; the Android project matches package.json and registers its plugins',
+    );
     return;
   }
   run('./gradlew', ['assembleDebug'], {

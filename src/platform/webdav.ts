@@ -1,5 +1,8 @@
-import { CapacitorHttp } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
+import { logger } from '../lib/log';
 import { throwIfAborted, untilAborted } from './http';
+
+const log = logger('sync');
 
 /** The requests a WebDAV folder is read and written with. */
 export type DavMethod = 'PROPFIND' | 'GET' | 'PUT' | 'MKCOL';
@@ -99,44 +102,88 @@ export function forwardedDavConnection(): DavConnection {
   };
 }
 
-/** The phone shell's own HTTP stack, which sends any method and checks certificates itself. */
-export function nativeDavConnection(): DavConnection {
+/** What the phone shell's own WebDAV plugin is asked (android/…/DavRequestPlugin.java). */
+export interface NativeDavRequest {
+  /** Names the request, so that `cancel` can stop it. */
+  id: string;
+  method: DavMethod;
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+/**
+ * The phone shell's WebDAV plugin: it answers every status, and fails only when no answer came,
+ * with a code of 'tls', 'dropped' or 'unreachable' (or 'cancelled' for a request cancelled).
+ */
+export interface DavRequestPlugin {
+  send(request: NativeDavRequest): Promise<DavResponse>;
+  cancel(options: { id: string }): Promise<void>;
+}
+
+let shellPlugin: DavRequestPlugin | undefined;
+
+/** The shell's plugin, registered on first use: nothing is set up on import. */
+function shellDavRequests(): DavRequestPlugin {
+  shellPlugin ??= registerPlugin<DavRequestPlugin>('DavRequest');
+  return shellPlugin;
+}
+
+const NATIVE_FAILURE_KINDS: readonly string[] = ['tls', 'dropped', 'unreachable'];
+
+/** The kind of a failure the shell's plugin gave; any other code is a request it refused. */
+function nativeFailureKind(error: unknown): DavFailureKind {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' && NATIVE_FAILURE_KINDS.includes(code)
+    ? (code as DavFailureKind)
+    : 'refused';
+}
+
+/**
+ * The phone shell's own WebDAV requests. Capacitor's stock HTTP plugin cannot send PROPFIND or
+ * MKCOL on Android, so an app-local plugin sends them (with OkHttp, which checks certificates
+ * as the system does); an aborted request is cancelled there too.
+ */
+export function nativeDavConnection(
+  shell: () => DavRequestPlugin = shellDavRequests,
+): DavConnection {
   return {
     async send(request) {
       throwIfAborted(request.signal);
+      const native = shell();
+      const id = crypto.randomUUID();
+      const cancel = () => {
+        native
+          .cancel({ id })
+          .catch((error: unknown) => log.warn('cancel of a sync request failed ' + String(error)));
+      };
+      request.signal?.addEventListener('abort', cancel, { once: true });
       try {
         const response = await untilAborted(
-          CapacitorHttp.request({
+          native.send({
+            id,
             method: request.method,
             url: request.url,
             headers: request.headers,
-            data: request.body,
-            responseType: 'text',
-            readTimeout: 30_000,
-            connectTimeout: 15_000,
+            body: request.body,
           }),
           request.signal,
         );
         const headers: Record<string, string> = {};
         for (const [name, value] of Object.entries(response.headers)) {
-          headers[name.toLowerCase()] = String(value);
+          headers[name.toLowerCase()] = value;
         }
-        const body =
-          typeof response.data === 'string' ? response.data : JSON.stringify(response.data);
-        return { status: response.status, headers, body };
+        return { status: response.status, headers, body: response.body };
       } catch (error) {
         if (request.signal?.aborted) throw request.signal.reason;
-        // Android's HttpURLConnection, under the plugin, knows no WebDAV method.
-        if (/Invalid HTTP method|ProtocolException/i.test(String(error))) {
-          throw new DavConnectionError(
-            'refused',
-            `本机的网络组件不支持 WebDAV 请求（${request.method}）`,
-          );
-        }
+        const kind = nativeFailureKind(error);
+        const detail = error instanceof Error ? error.message : String(error);
         throw new DavConnectionError(
-          davFailureKind(error),
-          error instanceof Error ? error.message : String(error),
+          kind,
+          kind === 'refused' ? `本机无法发送同步请求（${detail}）` : detail,
         );
+      } finally {
+        request.signal?.removeEventListener('abort', cancel);
       }
     },
   };
