@@ -226,7 +226,7 @@ export function ActivitySyncSetting() {
             label="同步设置"
           />
           <Typography variant="caption" color="text.secondary" component="p">
-            开启后，明暗主题和检查更新的设置也在设备间同步
+            开启后，明暗主题、检查级别和阅读设置（阅读模式、翻页、边距、亮度与颜色等）也在设备间同步
           </Typography>
         </Box>
         <Box sx={{ display: 'flex', gap: 1 }}>

@@ -49,7 +49,7 @@ export interface SyncSetup {
   files: Files;
   connection: DavConnection;
   account: DavAccount;
-  /** Whether the theme and the check level sync too. */
+  /** Whether the theme, the check level and the reader's settings sync too. */
   withSettings: boolean;
   /** The clock (ms); the device's own by default. */
   now?: () => number;

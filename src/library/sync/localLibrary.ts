@@ -8,7 +8,11 @@ import {
   type StoredValues,
 } from '../../classes/storeSchema';
 import { errorText } from '../../lib/errors';
+import { logger } from '../../lib/log';
 import { canonicalJson, kindOf, pairKey, readPairKey, type Json, type SyncRecord } from './records';
+import { SYNCED_LIBRARY_SETTINGS, settingFits } from './syncedSettings';
+
+const log = logger('sync');
 
 /** The kinds of records a device's library is read into. */
 export type Kind = 'f' | 'h' | 'q' | 'p' | 'm' | 'd' | 's';
@@ -102,8 +106,11 @@ function readKind(store: LibraryStore, kind: Kind, values: Map<string, Json>): v
       if (dark !== undefined) values.set('s:isDark', dark);
       const level = held(store, 'setting_data')?.autoCheck;
       if (level !== undefined && level !== null) values.set('s:autoCheck', level);
-      const themeMode = held(store, 'library_settings')?.themeMode;
-      if (themeMode !== undefined && themeMode !== null) values.set('s:themeMode', themeMode);
+      const settings = held(store, 'library_settings');
+      for (const member of SYNCED_LIBRARY_SETTINGS) {
+        const value = settings?.[member];
+        if (value !== undefined && value !== null) values.set('s:' + member, value);
+      }
       return;
     }
   }
@@ -289,23 +296,21 @@ export function writeChanges(
   return stored;
 }
 
-/** One synced setting into its stored value; a removed one is left as it is here. */
+/**
+ * One synced setting into its stored value; a removed one is left as it is here. Only values
+ * this device reads are written (those of other devices were checked as their file was read).
+ */
 function writeSetting(store: LibraryStore, key: string, value: Json): boolean {
   if (value === null) return true;
-  switch (key) {
-    case 's:isDark':
-      return store.setBool('isDark', value === true);
-    case 's:autoCheck':
-      return store.setString(
-        'setting_data',
-        JSON.stringify({ ...(held(store, 'setting_data') ?? {}), autoCheck: value }),
-      );
-    case 's:themeMode':
-      return store.setString(
-        'library_settings',
-        JSON.stringify({ ...(held(store, 'library_settings') ?? {}), themeMode: value }),
-      );
-    default:
-      return true;
+  if (!settingFits(key, value)) {
+    log.warn('synced setting not taken', key);
+    return true;
   }
+  const member = key.slice(2);
+  if (member === 'isDark') return store.setBool('isDark', value === true);
+  const stored = member === 'autoCheck' ? 'setting_data' : 'library_settings';
+  return store.setString(
+    stored,
+    JSON.stringify({ ...(held(store, stored) ?? {}), [member]: value }),
+  );
 }

@@ -2,6 +2,10 @@ import * as v from 'valibot';
 import { Book } from '../../classes/book';
 import { decode } from '../../classes/recordSchema';
 import { errorText } from '../../lib/errors';
+import { logger } from '../../lib/log';
+import { settingFits } from './syncedSettings';
+
+const log = logger('sync');
 
 /** A JSON value as it travels in a sync file. */
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -120,18 +124,8 @@ function checkValue(key: string, value: Json): void {
       readPairKey(key);
       decode(namesForm, value);
       return;
-    case 's':
-      if (!settingChecks[key]?.(value)) throw new Error('不是这个设置的值');
-      return;
   }
 }
-
-/** The settings that sync, each with what its value may be. */
-export const settingChecks: Record<string, (value: Json) => boolean> = {
-  's:isDark': (value) => typeof value === 'boolean',
-  's:autoCheck': (value) => value === 0 || value === 1 || value === 2,
-  's:themeMode': (value) => value === 'system' || value === 'manual',
-};
 
 /** What marks a file as one device's sync file of this app. */
 export const SYNC_FORMAT = 'pagrove-sync';
@@ -181,7 +175,14 @@ export function decodeDocument(text: string): SyncDocument {
   }
   if (parsed.output.version > SYNC_VERSION) throw new Error('由更新版本的应用写成');
   const records: Records = new Map();
+  const notTaken: string[] = [];
   for (const [key, record] of Object.entries(parsed.output.records)) {
+    // A setting this device does not read (a later version's, a value out of its range) is
+    // passed over alone: the rest of the file, and this device's own value, stand.
+    if (kindOf(key) === 's' && record.v !== null && !settingFits(key, record.v)) {
+      notTaken.push(key);
+      continue;
+    }
     try {
       checkValue(key, record.v);
     } catch (error) {
@@ -189,5 +190,6 @@ export function decodeDocument(text: string): SyncDocument {
     }
     records.set(key, record);
   }
+  if (notTaken.length > 0) log.warn('synced settings not taken', parsed.output.device, notTaken);
   return { device: parsed.output.device, records };
 }
