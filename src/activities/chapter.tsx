@@ -31,6 +31,12 @@ import { ReaderDownloadSettings } from './downloadsReader';
 import { chapterOpened, chapterReadToEnd } from '../library/downloads/readingDownloads';
 import { inBackground } from '../lib/background';
 import type { ReaderControls } from './readerView';
+import {
+  chooseDefaultReadingMode,
+  ReadingModes,
+  storedDefaultReadingMode,
+  type ReadingMode,
+} from '../classes/readingModes';
 
 /** Where the reader's app bar ends: the comic's download bar shows under it. */
 const READER_APP_BAR_HEIGHT = 56;
@@ -74,6 +80,17 @@ export function ActivityChapter(props: {
   const changeLooks = (chosen: ReaderLooks) => {
     if (chooseReaderLooks(chosen)) setLooks(storedReaderLooks());
   };
+  const [mode, setMode] = useState<ReadingMode>(() => ReadingModes.of(book.aid));
+  const [defaultMode, setDefaultMode] = useState<ReadingMode>(storedDefaultReadingMode);
+  const changeMode = (chosen: ReadingMode) => {
+    if (!ReadingModes.set(book.aid, chosen)) return;
+    setMode(chosen);
+    // Pages do not scroll on by themselves.
+    if (chosen !== 'strip') setPlaying(false);
+  };
+  const makeModeDefault = () => {
+    if (chooseDefaultReadingMode(mode)) setDefaultMode(mode);
+  };
   const controls = useMemo<ReaderControls>(
     () => ({
       shown: controlsShown,
@@ -95,8 +112,9 @@ export function ActivityChapter(props: {
       },
       looks,
       volumeKeys,
+      mode,
     }),
-    [controlsShown, tapZones, playing, speed, looks, volumeKeys],
+    [controlsShown, tapZones, playing, speed, looks, volumeKeys, mode],
   );
   const changeTapZones = (zones: TapZones) => {
     if (chooseTapZones(zones)) setTapZones(zones);
@@ -164,6 +182,8 @@ export function ActivityChapter(props: {
         pageCount={book.chapters.length}
         initialPage={initialPage}
         onPageChanged={pageChanged}
+        // Pages are turned by sideways swipes: chapters then change by the end card and the bar.
+        swipes={mode === 'strip'}
         renderPage={(page) => (
           <ChapterContentView
             book={book}
@@ -192,6 +212,10 @@ export function ActivityChapter(props: {
         onLooks={changeLooks}
         volumeKeys={volumeKeys}
         onVolumeKeys={changeVolumeKeys}
+        mode={mode}
+        onMode={changeMode}
+        defaultMode={defaultMode}
+        onMakeDefault={makeModeDefault}
         extraRows={<ReaderDownloadSettings />}
       />
       <ComicDownloadBar aid={book.aid} top={READER_APP_BAR_HEIGHT} />

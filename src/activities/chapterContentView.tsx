@@ -35,6 +35,9 @@ import { stripView } from './readerStrip';
 import { useAutoScroll } from './readerAutoScroll';
 import { useReaderTaps, type TapZone } from './readerTaps';
 import type { ReaderControls, ReaderView } from './readerView';
+import { pagedView, pageTurnOf } from './readerPaged';
+import { PageCounter, ReaderPages } from './readerPages';
+import type { ReadingMode } from '../classes/readingModes';
 
 const log = logger('reader');
 
@@ -98,6 +101,11 @@ export function ChapterContentView(props: ChapterContentViewProps) {
     scrollerRef.current = element;
     setScroller(element);
   }, []);
+  // The sideways scroller of the pages, when the chapter is read one page at a time.
+  const [pagesScroller, setPagesScroller] = useState<HTMLElement | null>(null);
+  // The mode the chapter is drawn in; a change of mode is drawn on the picture being read.
+  const [mode, setMode] = useState<ReadingMode>(controls.mode);
+  const paged = mode !== 'strip';
   // Cleared only by a site load, so the notice never shows for cached or failed loads.
   const [loading, setLoading] = useState(true);
   const mounted = useRef(false);
@@ -164,16 +172,25 @@ export function ChapterContentView(props: ChapterContentViewProps) {
     (index: number) => list.current?.scrollToIndex({ index, align: 'start' }),
     [],
   );
-  useReadingPlace(book, chapter, scroller, start, images.length, bringIntoList);
-  const view = useMemo<ReaderView | undefined>(
-    () =>
-      scroller && start && images.length > 0
-        ? stripView(scroller, images.length, bringIntoList)
-        : undefined,
-    [scroller, start, images.length, bringIntoList],
-  );
+  useReadingPlace(book, chapter, paged ? null : scroller, start, images.length, bringIntoList);
+  const view = useMemo<ReaderView | undefined>(() => {
+    if (!start || images.length === 0) return undefined;
+    if (!paged) return scroller ? stripView(scroller, images.length, bringIntoList) : undefined;
+    const layout = { count: images.length, rightToLeft: mode === 'rightToLeft' };
+    return pagesScroller ? pagedView(pagesScroller, layout) : undefined;
+  }, [paged, mode, scroller, pagesScroller, start, images.length, bringIntoList]);
+  // What the controls follow as the pictures move: the strip's scroller, or the pages'.
+  const moving = paged ? pagesScroller : scroller;
+  const shownView = useRef(view);
+  shownView.current = view;
+  useLayoutEffect(() => {
+    if (controls.mode === mode) return;
+    const index = shownView.current?.shownPage();
+    setMode(controls.mode);
+    if (index !== undefined) setStart({ index, offset: 0, fraction: 0 });
+  }, [controls.mode, mode]);
   const { autoScroll } = controls;
-  useAutoScroll(view, scroller, autoScroll.playing, autoScroll.speed, autoScroll.pause);
+  useAutoScroll(view, scroller, autoScroll.playing && !paged, autoScroll.speed, autoScroll.pause);
   // The touch that pauses auto-scroll only pauses it: its tap neither turns nor toggles.
   const pausingTouch = useRef(false);
   const playing = useRef(autoScroll.playing);
@@ -196,9 +213,9 @@ export function ChapterContentView(props: ChapterContentViewProps) {
       if (!view.turn(direction) && direction === 1) nextChapter.current?.();
     });
   }, [controls.volumeKeys, view]);
-  useReaderTaps(scroller, (zone) => {
+  useReaderTaps(scroller, (zone, side) => {
     if (pausingTouch.current) return;
-    const direction = turnOf(zone, controls);
+    const direction = paged ? pageTurnOf(side, mode, controls) : turnOf(zone, controls);
     if (direction === undefined) controls.toggle();
     else if (view && !view.turn(direction) && direction === 1) onNext?.();
   });
@@ -206,8 +223,12 @@ export function ChapterContentView(props: ChapterContentViewProps) {
   // The list reports only changes of its range: the opening one is taken to be the pictures
   // it builds first.
   useEffect(() => {
-    if (start && images.length > 0) lookAhead(start.index + 1);
-  }, [start, images, lookAhead]);
+    // A page shows its picture alone: the ones after it are the ones to have ready.
+    if (start && images.length > 0) lookAhead(paged ? start.index : start.index + 1);
+  }, [start, images, lookAhead, paged]);
+  const endCard = start && (
+    <ChapterEndCard aid={book.aid} next={next} onNext={onNext} nextReady={nextReady} />
+  );
 
   const startLoad = () => {
     nextLoad.current = lastLoad.current;
@@ -227,24 +248,28 @@ export function ChapterContentView(props: ChapterContentViewProps) {
       scroller={scroller}
       overlay={
         <>
-          <ZoomedPageCounter scroller={scroller} count={images.length} />
-          <ReaderPlaceAnnouncer view={view} scroller={scroller} count={images.length} />
+          {paged ? (
+            <PageCounter view={view} scroller={pagesScroller} count={images.length} />
+          ) : (
+            <ZoomedPageCounter scroller={scroller} count={images.length} />
+          )}
+          <ReaderPlaceAnnouncer view={view} scroller={moving} count={images.length} />
           <ReaderDimming dim={controls.looks.dim} />
           {controls.shown && (
             <ReaderBottomBar
               view={view}
-              scroller={scroller}
+              scroller={moving}
               count={images.length}
               onPrevious={onPrevious}
               onNext={next ? onNext : undefined}
               onSettings={controls.openSettings}
-              autoScroll={autoScroll}
+              autoScroll={paged ? undefined : autoScroll}
             />
           )}
         </>
       }
     >
-      <Box sx={readerLooksStyle(controls.looks)}>
+      <Box sx={readerLooksStyle(paged ? pageLooks(controls.looks) : controls.looks)}>
         <PullToRefresh
           ref={refresh}
           onRefresh={runLoad}
@@ -256,19 +281,49 @@ export function ChapterContentView(props: ChapterContentViewProps) {
           {(info, scrollParent) => (
             <>
               <ScrollerRef element={scrollParent} onElement={onScroller} />
-              <ChapterAppBar
-                title={chapter.cname}
-                actions={actions}
-                scrollParent={scrollParent}
-                pinned={controls.shown}
-              />
+              {!paged ? (
+                <ChapterAppBar
+                  title={chapter.cname}
+                  actions={actions}
+                  scrollParent={scrollParent}
+                  pinned={controls.shown}
+                />
+              ) : (
+                // Over the pages, which fill the screen: shown with the controls, or while
+                // there are no pages yet to tap for them.
+                (controls.shown || !view) && (
+                  <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2 }}>
+                    <ChapterAppBar
+                      title={chapter.cname}
+                      actions={actions}
+                      scrollParent={scrollParent}
+                      pinned
+                    />
+                  </Box>
+                )
+              )}
               <AboveList scrollParent={scrollParent}>
                 <SliverPullToRefreshHeader info={info} onTap={startLoad} fontSize={16} />
                 {!loading && images.length < fewImages && (
                   <Typography sx={{ p: 2, whiteSpace: 'pre-line' }}>{fewImagesNotice}</Typography>
                 )}
               </AboveList>
-              {scrollParent && start && images.length > 0 && (
+              {paged && start && images.length > 0 && (
+                <Box sx={{ height: '100%' }}>
+                  <ReaderPages
+                    book={book}
+                    chapter={chapter}
+                    images={images}
+                    startIndex={start.index}
+                    rightToLeft={mode === 'rightToLeft'}
+                    endCard={endCard}
+                    onScroller={setPagesScroller}
+                    onShown={lookAhead}
+                    onPastEnd={next ? onNext : undefined}
+                  />
+                </Box>
+              )}
+              {!paged && scrollParent && start && images.length > 0 && (
                 <ChapterPictureList
                   listRef={list}
                   scrollParent={scrollParent}
@@ -277,9 +332,7 @@ export function ChapterContentView(props: ChapterContentViewProps) {
                   onBuiltUpTo={lookAhead}
                 />
               )}
-              {start && (
-                <ChapterEndCard aid={book.aid} next={next} onNext={onNext} nextReady={nextReady} />
-              )}
+              {(!paged || images.length === 0) && endCard}
             </>
           )}
         </PullToRefresh>
@@ -296,6 +349,11 @@ function turnOf(zone: TapZone, controls: ReaderControls): 1 | -1 | undefined {
   if (zone === 'middle' || controls.shown || controls.tapZones === 'off') return undefined;
   const down = zone === 'lower' ? 1 : -1;
   return controls.tapZones === 'inverted' ? (-down as 1 | -1) : down;
+}
+
+/** The looks over pages: the strip's margins and gap are no part of a page fitted whole. */
+function pageLooks(looks: ReaderControls['looks']): ReaderControls['looks'] {
+  return { ...looks, margin: 0, gap: 0 };
 }
 
 /** Hands the scrolling element up to the page once it is there. */

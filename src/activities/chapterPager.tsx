@@ -20,6 +20,11 @@ export interface ChapterPagerProps {
   onPageChanged: (page: number) => void;
   /** Builds one page; only the pages in view are built. */
   renderPage: (page: number) => ReactNode;
+  /**
+   * Whether a sideways swipe moves to another page (true when absent). Off, the pager stands
+   * aside for what its pages do with sideways swipes themselves; it still jumps when asked.
+   */
+  swipes?: boolean;
 }
 
 interface PageRange {
@@ -37,7 +42,7 @@ const slack = 0.5;
  */
 export const ChapterPager = forwardRef<ChapterPagerHandle, ChapterPagerProps>(
   function ChapterPager(props, ref) {
-    const { pageCount, initialPage, onPageChanged, renderPage } = props;
+    const { pageCount, initialPage, onPageChanged, renderPage, swipes = true } = props;
     const scroller = useRef<HTMLDivElement>(null);
     const [inView, setInView] = useState<PageRange>({ first: initialPage, last: initialPage });
     const current = useRef(initialPage);
@@ -127,7 +132,8 @@ export const ChapterPager = forwardRef<ChapterPagerHandle, ChapterPagerProps>(
         style={{
           display: 'flex',
           height: '100%',
-          overflowX: 'auto',
+          // Hidden, it scrolls only when told to: no finger moves it.
+          overflowX: swipes ? 'auto' : 'hidden',
           overflowY: 'hidden',
           scrollSnapType: 'x mandatory',
           overscrollBehaviorX: 'none',

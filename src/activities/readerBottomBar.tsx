@@ -9,7 +9,7 @@ import { SCROLL_SPEEDS } from '../classes/readerSettings';
 import type { AutoScrollControl, ReaderView } from './readerView';
 
 /** The picture `view` shows, followed as `scroller` scrolls. */
-function useShownPage(view: ReaderView | undefined, scroller: HTMLElement | null): number {
+export function useShownPage(view: ReaderView | undefined, scroller: HTMLElement | null): number {
   const [page, setPage] = useState(() => view?.shownPage() ?? 0);
   useEffect(() => {
     if (!view || !scroller) return;
@@ -23,8 +23,8 @@ function useShownPage(view: ReaderView | undefined, scroller: HTMLElement | null
 
 /**
  * The reader's bottom bar while its controls are shown: the chapter's page slider ("12 / 40",
- * a drag jumps to the page), the chapters before and after, auto-scroll with its speed, and
- * the reader's settings.
+ * a drag jumps to the page), the chapters before and after, auto-scroll with its speed (where
+ * the pictures scroll), and the reader's settings.
  */
 export function ReaderBottomBar(props: {
   view: ReaderView | undefined;
@@ -33,7 +33,8 @@ export function ReaderBottomBar(props: {
   onPrevious?: () => void;
   onNext?: () => void;
   onSettings: () => void;
-  autoScroll: AutoScrollControl;
+  /** None where the pictures do not scroll (one page at a time). */
+  autoScroll?: AutoScrollControl;
 }) {
   const { view, scroller, count, onPrevious, onNext, onSettings, autoScroll } = props;
   const shown = useShownPage(view, scroller);
@@ -79,22 +80,26 @@ export function ReaderBottomBar(props: {
         <IconButton aria-label="上一章" disabled={!onPrevious} onClick={onPrevious}>
           <SkipPreviousIcon />
         </IconButton>
-        <IconButton
-          aria-label={autoScroll.playing ? '暂停滚动' : '自动滚动'}
-          disabled={!view}
-          onClick={autoScroll.playing ? autoScroll.pause : autoScroll.play}
-        >
-          {autoScroll.playing ? <PauseIcon /> : <PlayArrowIcon />}
-        </IconButton>
-        <Slider
-          aria-label="滚动速度"
-          size="small"
-          sx={{ flex: 1, mx: 1, alignSelf: 'center' }}
-          min={SCROLL_SPEEDS.min}
-          max={SCROLL_SPEEDS.max}
-          defaultValue={autoScroll.speed}
-          onChangeCommitted={(_, value) => autoScroll.changeSpeed(value as number)}
-        />
+        {autoScroll && (
+          <>
+            <IconButton
+              aria-label={autoScroll.playing ? '暂停滚动' : '自动滚动'}
+              disabled={!view}
+              onClick={autoScroll.playing ? autoScroll.pause : autoScroll.play}
+            >
+              {autoScroll.playing ? <PauseIcon /> : <PlayArrowIcon />}
+            </IconButton>
+            <Slider
+              aria-label="滚动速度"
+              size="small"
+              sx={{ flex: 1, mx: 1, alignSelf: 'center' }}
+              min={SCROLL_SPEEDS.min}
+              max={SCROLL_SPEEDS.max}
+              defaultValue={autoScroll.speed}
+              onChangeCommitted={(_, value) => autoScroll.changeSpeed(value as number)}
+            />
+          </>
+        )}
         <IconButton aria-label="阅读设置" onClick={onSettings}>
           <TuneIcon />
         </IconButton>

@@ -1,5 +1,6 @@
 import {
   Box,
+  Button,
   Drawer,
   Slider,
   Switch,
@@ -16,6 +17,7 @@ import {
   type ReaderLooks,
   type TapZones,
 } from '../classes/readerSettings';
+import { READING_MODE_CHOICES, type ReadingMode } from '../classes/readingModes';
 
 /** One row of the sheet: its name, and the control that changes it. */
 function Row(props: { id: string; label: string; children: ReactNode }) {
@@ -48,10 +50,18 @@ export function ReaderSettingsSheet(props: {
   onLooks: (looks: ReaderLooks) => void;
   volumeKeys: boolean;
   onVolumeKeys: (on: boolean) => void;
+  /** How this comic is read. */
+  mode: ReadingMode;
+  onMode: (mode: ReadingMode) => void;
+  /** How every comic without a mode of its own is read. */
+  defaultMode: ReadingMode;
+  /** Makes this comic's mode the one of every comic without a mode of its own. */
+  onMakeDefault: () => void;
   /** Rows of other parts of the reader (its downloads), under the reader's own. */
   extraRows?: ReactNode;
 }) {
   const { open, onClose, tapZones, onTapZones, looks, onLooks, volumeKeys, onVolumeKeys } = props;
+  const { mode, onMode, defaultMode, onMakeDefault } = props;
   return (
     <Drawer anchor="bottom" open={open} onClose={onClose}>
       <Box
@@ -59,6 +69,33 @@ export function ReaderSettingsSheet(props: {
         aria-label="阅读设置"
         sx={{ px: 2, pt: 1, pb: 'calc(env(safe-area-inset-bottom) + 16px)' }}
       >
+        <Row id="reader-mode" label="阅读模式">
+          <ToggleButtonGroup
+            exclusive
+            size="small"
+            aria-labelledby="reader-mode"
+            value={mode}
+            onChange={(_, chosen: ReadingMode | null) => {
+              if (chosen) onMode(chosen);
+            }}
+          >
+            {READING_MODE_CHOICES.map((choice) => (
+              <ToggleButton key={choice.value} value={choice.value} sx={{ minWidth: 48, px: 1 }}>
+                {choice.label}
+              </ToggleButton>
+            ))}
+          </ToggleButtonGroup>
+        </Row>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+          <Button
+            size="small"
+            disabled={mode === defaultMode}
+            onClick={onMakeDefault}
+            sx={{ minHeight: 48 }}
+          >
+            {mode === defaultMode ? '已是默认' : '设为默认'}
+          </Button>
+        </Box>
         <Row id="reader-tap-zones" label="点击翻页">
           <ToggleButtonGroup
             exclusive

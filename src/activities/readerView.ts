@@ -1,8 +1,9 @@
 import type { ReaderLooks, TapZones } from '../classes/readerSettings';
+import type { ReadingMode } from '../classes/readingModes';
 
 /**
- * How one chapter's pictures are shown, as the controls around them see it: the strip today,
- * pages next. The controls (page slider, tap zones, auto-scroll) ask only this, so they work
+ * How one chapter's pictures are shown, as the controls around them see it: the strip, or one
+ * page at a time. The controls (page slider, tap zones, auto-scroll) ask only this, so they work
  * the same over every way of showing the chapter.
  */
 export interface ReaderView {
@@ -11,11 +12,14 @@ export interface ReaderView {
   /** Brings picture `index` to the top of the screen. */
   jumpToPage(index: number): void;
   /**
-   * One screen on (1) or back (-1). Answers false when there is no further to go that way: on,
-   * the end of the chapter is already in full view.
+   * One screen (or page) on (1) or back (-1). Answers false when there is no further to go that
+   * way: on, the end of the chapter is already in full view.
    */
   turn(direction: 1 | -1): boolean;
-  /** Moves on by `pixels`, as auto-scroll does; answers false once the end is in full view. */
+  /**
+   * Moves on by `pixels`, as auto-scroll does; answers false once the end is in full view (at
+   * once where the pictures do not scroll).
+   */
   glide(pixels: number): boolean;
 }
 
@@ -30,6 +34,8 @@ export interface ReaderControls {
   looks: ReaderLooks;
   /** Whether the volume keys turn the pictures as the tap zones do. */
   volumeKeys: boolean;
+  /** How the comic's chapters are shown. */
+  mode: ReadingMode;
 }
 
 /** Auto-scroll as the controls drive it: playing or not, at a speed in pixels a second. */

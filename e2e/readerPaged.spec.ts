@@ -1,0 +1,195 @@
+import type { Locator, Page } from '@playwright/test';
+import { openComicFromSearch, readerPage, tapChapterRow, topRoute } from './book.helpers';
+import { expect, openApp, test } from './fixtures';
+import { tapOnTop } from './reader.helpers';
+import { touchDrag, type Point } from './touch';
+
+const twenty = '二十话的夏天';
+const other = '页数各异';
+const middle: Point = { x: 180, y: 370 };
+const leftThird: Point = { x: 50, y: 370 };
+const rightThird: Point = { x: 310, y: 370 };
+
+/** A finger's tap at `point`, once the reader's pictures are what lies on top there. */
+async function tapPictures(page: Page, point: Point): Promise<void> {
+  const onPictures = () =>
+    page.evaluate(({ x, y }) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit?.closest('[data-testid="pull-to-refresh"]') !== null && !hit?.closest('button');
+    }, point);
+  await expect.poll(onPictures).toBe(true);
+  await page.touchscreen.tap(point.x, point.y);
+}
+
+/** A finger's swipe across the middle of the screen, toward the right or the left. */
+async function swipe(page: Page, toward: 'right' | 'left'): Promise<void> {
+  const [from, to] = toward === 'right' ? [60, 300] : [300, 60];
+  await touchDrag(page, { x: from, y: middle.y }, { x: to, y: middle.y }, 8);
+}
+
+/** Drags the thumb of `slider` with a finger to `share` of its track (past 1: beyond its end). */
+async function dragThumb(page: Page, slider: Locator, share: number): Promise<void> {
+  const thumb = (await slider.boundingBox())!;
+  const track = (await slider
+    .locator('xpath=ancestor::*[contains(@class, "MuiSlider-root")][1]')
+    .boundingBox())!;
+  const from = { x: thumb.x + thumb.width / 2, y: thumb.y + thumb.height / 2 };
+  await touchDrag(page, from, { x: track.x + track.width * share, y: from.y }, 10);
+}
+
+function pageCounter(page: Page): Locator {
+  return readerPage(page).getByTestId('page-counter');
+}
+
+/** Whether the page at `place` (0-based; the end card after the last) fills the screen. */
+function placeShown(page: Page, place: number): Promise<boolean> {
+  return readerPage(page)
+    .locator(`[data-page-place="${place}"]`)
+    .evaluate((element) => {
+      const rect = element.getBoundingClientRect();
+      return Math.abs(rect.left) < 1 && Math.abs(rect.right - innerWidth) < 1;
+    });
+}
+
+async function expectOnPage(page: Page, index: number, count: number): Promise<void> {
+  await expect(pageCounter(page)).toHaveText(`${index + 1} / ${count}`);
+  await expect.poll(() => placeShown(page, index)).toBe(true);
+}
+
+/** Shows the controls, opens the settings sheet, runs `choose` in it and closes it again. */
+async function inSettings(page: Page, choose: (sheet: Locator) => Promise<void>): Promise<void> {
+  const controls = readerPage(page).getByTestId('reader-controls');
+  await tapPictures(page, middle);
+  await tapOnTop(page, controls.getByRole('button', { name: '阅读设置' }));
+  const sheet = page.getByRole('region', { name: '阅读设置' });
+  await choose(sheet);
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+  await tapPictures(page, middle);
+  await expect(controls).toHaveCount(0);
+}
+
+async function chooseMode(page: Page, label: string): Promise<void> {
+  await inSettings(page, async (sheet) => {
+    await tapOnTop(page, sheet.getByRole('button', { name: label, exact: true }));
+    await expect(sheet.getByRole('button', { name: label, exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+  });
+}
+
+async function openChapter(page: Page, comic: string, chapter: string): Promise<void> {
+  await openComicFromSearch(page, comic);
+  await tapChapterRow(page, chapter);
+  await expect(readerPage(page).getByTestId('chapter-image').first().locator('img')).toBeVisible();
+}
+
+/** From the reader back to the home screen, through the book and the search screens. */
+async function leaveComic(page: Page): Promise<void> {
+  const home = page.getByRole('heading', { name: /^Pagrove v/ });
+  await page.goBack();
+  await expect(readerPage(page)).toHaveCount(0);
+  await page.goBack();
+  await page.goBack();
+  await expect(home).toBeVisible();
+}
+
+test('right to left: a swipe toward the right turns on, the slider jumps, the end card leads to the next chapter, and the page left is reopened', async ({
+  page,
+  stack,
+}) => {
+  await openApp(page, stack);
+  await openChapter(page, twenty, '第1话');
+  await chooseMode(page, '右左翻页');
+  await expect(readerPage(page).getByTestId('reader-pages')).toHaveAttribute(
+    'data-direction',
+    'rtl',
+  );
+  await expectOnPage(page, 0, 10);
+
+  await swipe(page, 'right');
+  await expectOnPage(page, 1, 10);
+  await swipe(page, 'left');
+  await expectOnPage(page, 0, 10);
+
+  // The slider dragged to its end shows the last page; pages do not scroll on by themselves.
+  const controls = readerPage(page).getByTestId('reader-controls');
+  await tapPictures(page, middle);
+  await expect(controls.getByRole('button', { name: '自动滚动' })).toHaveCount(0);
+  const slider = controls.getByRole('slider', { name: '页码' });
+  const label = controls.getByTestId('reader-slider-page');
+  await dragThumb(page, slider, 0.5);
+  await expect(label).toHaveText(/^[4-7] \/ 10$/);
+  const jumped = Number((await label.textContent())!.split(' / ')[0]) - 1;
+  await expect.poll(() => placeShown(page, jumped)).toBe(true);
+  await dragThumb(page, slider, 1.1);
+  await expect(label).toHaveText('10 / 10');
+  await tapPictures(page, middle);
+  await expectOnPage(page, 9, 10);
+
+  // The page after the last is the end card, and a swipe on from it is the next chapter.
+  await swipe(page, 'right');
+  await expect.poll(() => placeShown(page, 10)).toBe(true);
+  await expect(readerPage(page).getByTestId('chapter-end')).toBeInViewport();
+  await swipe(page, 'right');
+  await expectOnPage(page, 0, 11);
+
+  // Left on its third page, the chapter opens there again, in the comic's mode.
+  await swipe(page, 'right');
+  await expectOnPage(page, 1, 11);
+  await swipe(page, 'right');
+  await expectOnPage(page, 2, 11);
+  await page.goBack();
+  await expect(readerPage(page)).toHaveCount(0);
+  await tapChapterRow(page, '第2话');
+  await expectOnPage(page, 2, 11);
+  await expect(readerPage(page).getByTestId('reader-pages')).toHaveAttribute(
+    'data-direction',
+    'rtl',
+  );
+
+  // Another comic is read in the default mode, the strip.
+  await leaveComic(page);
+  await openChapter(page, other, '第1话');
+  await expect(topRoute(page).getByTestId('reader-pages')).toHaveCount(0);
+  await expect(readerPage(page).getByTestId('chapter-image').first()).toBeVisible();
+});
+
+test('left to right: a swipe to the left and the right third turn on, the left third back; made the default, other comics open in it', async ({
+  page,
+  stack,
+}) => {
+  await openApp(page, stack);
+  await openChapter(page, twenty, '第1话');
+  await chooseMode(page, '左右翻页');
+  await expect(readerPage(page).getByTestId('reader-pages')).toHaveAttribute(
+    'data-direction',
+    'ltr',
+  );
+  await expectOnPage(page, 0, 10);
+  await swipe(page, 'left');
+  await expectOnPage(page, 1, 10);
+  await tapPictures(page, rightThird);
+  await expectOnPage(page, 2, 10);
+  await tapPictures(page, leftThird);
+  await expectOnPage(page, 1, 10);
+
+  // Back to the strip on the same picture, and to pages again.
+  await chooseMode(page, '竖向滚动');
+  await expect(readerPage(page).getByTestId('reader-pages')).toHaveCount(0);
+  await expect(readerPage(page).getByText('2 / 10', { exact: true })).toBeInViewport();
+  await chooseMode(page, '左右翻页');
+  await expectOnPage(page, 1, 10);
+
+  await inSettings(page, async (sheet) => {
+    await tapOnTop(page, sheet.getByRole('button', { name: '设为默认' }));
+    await expect(sheet.getByRole('button', { name: '已是默认' })).toBeDisabled();
+  });
+  await leaveComic(page);
+  await openChapter(page, other, '第1话');
+  await expect(readerPage(page).getByTestId('reader-pages')).toHaveAttribute(
+    'data-direction',
+    'ltr',
+  );
+});
