@@ -4,9 +4,11 @@ import { startSampleSite, type SampleSite } from '../tools/sample-site/server';
 import { startTestDavServer, type TestDavServer } from '../tools/webdavServer';
 import { openComicFromSearch, readerPage, tapChapterRow, topRoute } from './book.helpers';
 import { expect, test } from './fixtures';
-import { backToHome, endDrawer, makeFavorite } from './home.helpers';
+import { isOnTop } from './finger.helpers';
+import { backToHome, centreOf, endDrawer, makeFavorite, quickCellNames } from './home.helpers';
 import { tapOnTop } from './library.helpers';
 import { pictureAtTop, readDownTo } from './reader.helpers';
+import { longPress, pageIdle, touchDrag } from './touch';
 
 const pages = { name: '页数各异', chapter: '第5话' };
 const twenty = '二十话的夏天';
@@ -62,6 +64,14 @@ async function syncAtOnce(page: Page): Promise<void> {
   await expect(page.getByRole('alert')).toHaveText(/^同步完成/);
 }
 
+/** From the home screen: Settings → 同步, the password given again, "立即同步", answered. */
+async function syncFromSettings(page: Page): Promise<void> {
+  await tapOnTop(page.getByRole('button', { name: '设置' }));
+  await tapOnTop(topRoute(page).getByRole('button', { name: /^同步/ }));
+  await page.getByLabel('密码（应用专用密码）').fill(dav.password);
+  await syncAtOnce(page);
+}
+
 /** The favourites' names as the drawer lists them, after a start of the app. */
 async function favouriteNames(page: Page): Promise<string[]> {
   await page.reload();
@@ -85,13 +95,46 @@ async function favouriteNames(page: Page): Promise<string[]> {
   return names.sort();
 }
 
-test('a favourite read on one phone shows on the other, which opens the chapter where it was left', async ({
+/** Longer than the app's long press. */
+const LONG_PRESS_MS = 800;
+
+/** Puts the favourites on the quick grid in the order given, with its "添加" cell. */
+async function addToQuickGrid(page: Page, names: readonly string[]): Promise<void> {
+  for (const name of names) {
+    await tapOnTop(page.getByRole('button', { name: '添加' }));
+    const dialog = page.getByRole('dialog', { name: '将收藏的漫画添加到快速导航' });
+    await tapOnTop(dialog.getByText(name, { exact: true }));
+    await expect(dialog).toHaveCount(0);
+    // A busy page could stretch the next tap's down and up into a long press.
+    await pageIdle(page);
+  }
+  expect(await quickCellNames(page)).toEqual(names);
+}
+
+/** The quick grid's cell `from` dragged by a finger onto the cell `onto`, in its edit mode. */
+async function dragQuickCell(page: Page, from: string, onto: string): Promise<void> {
+  const cell = (name: string) => page.locator(`[data-quick-book][aria-label="${name}"]`);
+  // While a page change is drawn the touch goes to the document, not to the cell under it.
+  await expect.poll(() => isOnTop(cell(from))).toBe(true);
+  await longPress(page, await centreOf(cell(from)), LONG_PRESS_MS);
+  await expect(cell(from).getByRole('button', { name: '移除' })).toBeVisible();
+  await touchDrag(page, await centreOf(cell(from)), await centreOf(cell(onto)), 16);
+  await expect.poll(() => quickCellNames(page)).not.toEqual([from, onto]);
+  await tapOnTop(page.getByRole('button', { name: '返回' }));
+  await expect(page.getByRole('button', { name: '移除' })).toHaveCount(0);
+}
+
+test('favourites read and reordered on one phone show on the other, which opens the chapter where it was left', async ({
   browser,
 }) => {
   const name = `f${++folder}/`;
   const a = await phone(browser);
   const b = await phone(browser);
   await makeFavorite(a.page, pages.name);
+  await makeFavorite(a.page, twenty);
+  await addToQuickGrid(a.page, [pages.name, twenty]);
+  await dragQuickCell(a.page, pages.name, twenty);
+  expect(await quickCellNames(a.page)).toEqual([twenty, pages.name]);
   await openComicFromSearch(a.page, pages.name);
   await tapChapterRow(a.page, pages.chapter);
   await readDownTo(a.page, 12);
@@ -100,7 +143,8 @@ test('a favourite read on one phone shows on the other, which opens the chapter 
 
   await turnOnSync(b.page, name);
   await backToHome(b.page);
-  expect(await favouriteNames(b.page)).toEqual([pages.name]);
+  expect(await favouriteNames(b.page)).toEqual([pages.name, twenty].sort());
+  await expect.poll(() => quickCellNames(b.page)).toEqual([twenty, pages.name]);
   await openComicFromSearch(b.page, pages.name);
   await expect(topRoute(b.page).getByRole('region', { name: '阅读历史' })).toContainText(
     '[已看]' + pages.chapter,
@@ -108,6 +152,16 @@ test('a favourite read on one phone shows on the other, which opens the chapter 
   await topRoute(b.page).getByRole('region', { name: '阅读历史' }).getByText(pages.chapter).click();
   await expect(readerPage(b.page).getByRole('heading', { name: pages.chapter })).toBeVisible();
   await expect.poll(() => pictureAtTop(b.page, 12)).toBe(true);
+
+  // A reorder once both phones sync reaches the other one too.
+  await backToHome(a.page);
+  await dragQuickCell(a.page, twenty, pages.name);
+  expect(await quickCellNames(a.page)).toEqual([pages.name, twenty]);
+  await syncFromSettings(a.page);
+  await backToHome(b.page);
+  await syncFromSettings(b.page);
+  await backToHome(b.page);
+  expect(await quickCellNames(b.page)).toEqual([pages.name, twenty]);
   await a.context.close();
   await b.context.close();
 });
@@ -137,10 +191,7 @@ for (const order of ['the phone that removed syncs first', 'the phone that added
 
     const syncing = order.includes('removed') ? [b.page, a.page, b.page] : [a.page, b.page, a.page];
     for (const page of syncing) {
-      await tapOnTop(page.getByRole('button', { name: '设置' }));
-      await tapOnTop(topRoute(page).getByRole('button', { name: /^同步/ }));
-      await page.getByLabel('密码（应用专用密码）').fill(dav.password);
-      await syncAtOnce(page);
+      await syncFromSettings(page);
       await backToHome(page);
     }
     const both = [pages.name, third].sort();
