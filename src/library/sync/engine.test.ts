@@ -7,7 +7,7 @@ import { SyncError } from './davClient';
 import { listStoredBackups, readAutoBackup } from '../../classes/autoBackup';
 import { ownFileName, SYNC_BACKUP_LABEL } from './engine';
 import { readLocalLibrary, syncedKinds } from './localLibrary';
-import { canonicalJson } from './records';
+import { canonicalJson, decodeDocument } from './records';
 import { readSyncState } from './syncState';
 
 const dav = testDavServer();
@@ -192,6 +192,43 @@ describe('sync through a WebDAV folder', () => {
     const history = books(a.store, 'view_history');
     expect([...history.keys()].sort()).toEqual([...lastRead.keys()].sort());
     for (const [aid, cids] of lastRead) expect(cids).toContain(history.get(aid)?.history?.cid);
+  });
+});
+
+describe("a device's own file", () => {
+  it('stays as large as the distinct records it holds, however often they change', async () => {
+    const [a] = await twoDevices();
+    const auth = 'Basic ' + btoa(dav.server().user + ':' + dav.server().password);
+    const ownFile = async () => {
+      const url = dav.folder() + ownFileName((await readSyncState(a.files)).device);
+      const text = await (await fetch(url, { headers: { authorization: auth } })).text();
+      return { size: text.length, keys: [...decodeDocument(text).records.keys()].sort() };
+    };
+    const aids = ['1', '2', '3', '4'];
+    const sizes: { size: number; keys: string[] }[] = [];
+    for (let round = 0; round < 30; round++) {
+      // Every comic favourited, read at one of three chapters, two taken off again, the grid
+      // turned round: the same records each round, new values.
+      for (const aid of aids) addFavorite(a.store, aid);
+      const cid = 'c' + (round % 3);
+      for (const aid of aids) read(a.store, aid, cid, round);
+      a.store.setString(
+        'reading_positions',
+        JSON.stringify(aids.map((aid) => [aid, cid, round % 7, 0.5])),
+      );
+      removeFavorite(a.store, aids[round % 4]);
+      removeFavorite(a.store, aids[(round + 1) % 4]);
+      a.store.setStringList('quick_list', round % 2 === 0 ? ['1', '2'] : ['2', '1']);
+      await a.sync();
+      sizes.push(await ownFile());
+    }
+    // Once every chapter has had its turn, no round adds a record, and the file keeps its size.
+    const settled = sizes[2];
+    expect(settled.keys).toHaveLength(aids.length * 2 + aids.length * 3 + 1);
+    for (const later of sizes.slice(3)) {
+      expect(later.keys).toEqual(settled.keys);
+      expect(later.size).toBeLessThanOrEqual(settled.size * 1.05);
+    }
   });
 });
 

@@ -53,12 +53,20 @@ export function onSyncStatus(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** Reads the kept status (last sync, last failure) for a screen opened before any sync ran. */
+/**
+ * Reads the kept status (last sync, last failure, damaged files) into a status that has no sync
+ * of this run yet: a screen opened before any sync ran, or after the start's sync failed, still
+ * says when the library last synced. A failure of this run says more than the kept one.
+ */
 export async function loadSyncStatus(): Promise<SyncStatus> {
   try {
     const state = await readSyncState(files());
-    if (!status.running && status.lastSync === undefined && status.lastFailure === undefined) {
-      tell({ lastSync: state.lastSync, lastFailure: state.lastFailure, damaged: state.damaged });
+    if (status.lastSync === undefined) {
+      tell({
+        lastSync: state.lastSync,
+        lastFailure: status.lastFailure ?? (status.running ? undefined : state.lastFailure),
+        damaged: state.damaged,
+      });
     }
   } catch (error) {
     tell({ lastFailure: { at: Date.now(), reason: errorText(error) } });
@@ -120,6 +128,7 @@ async function runOnce(store: LibraryStore): Promise<SyncReport | undefined> {
         ? error
         : new SyncError('local', errorText(error), { cause: error });
     failures += 1;
+    if (status.lastSync === undefined) await loadSyncStatus();
     tell({ lastFailure: { at: Date.now(), reason: failure.message } });
     // Reading goes on: the sync tries again later, each time waiting longer.
     schedule(store, Math.min(RETRY_CAP_MS, retryFirstMs * 2 ** (failures - 1)));
