@@ -10,6 +10,15 @@ export interface SiteChapter {
   name: string;
   /** Number of page images. */
   pages: number;
+  /** One page drawn as a tall picture of colour bands instead of panels (see images.ts). */
+  tall?: TallPage;
+}
+
+export interface TallPage {
+  /** 1-based, as the page images count. */
+  page: number;
+  width: number;
+  height: number;
 }
 
 /** How the search row writes the author cell ("作者：" + author, and its variants). */
@@ -61,6 +70,16 @@ export const fixtures = {
     name: '<b>粗体</b>与"引号"&amp;',
     author: '<i>斜体</i>',
     description: '<script>alert(1)</script>简介 & 说明',
+  },
+  /**
+   * After every generated comic, so that no id before it moves: two chapters of three pages,
+   * the first chapter's second page an 800 × 20000 picture of colour bands.
+   */
+  tallPicture: {
+    aid: '10301',
+    name: '长卷一幅',
+    cids: { tall: '360291', after: '360292' },
+    tall: { page: 2, width: 800, height: 20000 },
   },
   /** The comics of the monthly ranking start here, in rank order: aid 10011 + i for rankTitles[i]. */
   firstRankAid: '10011',
@@ -175,7 +194,7 @@ export class Catalogue {
   private nextAid = 10001;
   private nextCid = 300001;
 
-  /** Everything built afresh from the fixed seed. */
+  /** Everything built afresh from the fixed seed: `total` comics, then the tall picture's. */
   static build(total = 300): Catalogue {
     const cat = new Catalogue();
     const rand = prng(20240601);
@@ -246,6 +265,14 @@ export class Catalogue {
       if (taken.has(name) || clashes(name)) continue;
       random(name);
     }
+    const tall = cat.addComic({
+      name: fixtures.tallPicture.name,
+      author: '韩长卷',
+      description: description(rand, fixtures.tallPicture.name),
+      chapters: 2,
+      pages: () => 3,
+    });
+    tall.chapters[0].tall = { ...fixtures.tallPicture.tall };
     return cat;
   }
 

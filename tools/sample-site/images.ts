@@ -134,3 +134,29 @@ export function renderPage(cid: number, index: number): Buffer {
   canvas.digits(String(index), 40, 40, 16, [20, 20, 20]);
   return canvas.toPng();
 }
+
+/** The height of one colour band of a tall picture, in its own pixels. */
+export const tallBandHeight = 500;
+
+/**
+ * The colour of band `band` (0 from the top) of a tall picture: red climbs by 6 a band, so
+ * a colour read back names its band, and green and blue alternate so that neighbours differ
+ * to the eye as well.
+ */
+export function tallBandColour(band: number): [number, number, number] {
+  return [(20 + 6 * band) % 256, band % 2 ? 200 : 60, (band % 3) * 100 + 20];
+}
+
+/**
+ * A picture taller than a phone paints in one piece: bands of `tallBandHeight` pixels, each of
+ * its own colour with its number drawn in blocks near its top left corner.
+ */
+export function renderTall(width: number, height: number): Buffer {
+  const canvas = new Canvas(width, height);
+  for (let band = 0; band * tallBandHeight < height; band++) {
+    const top = band * tallBandHeight;
+    canvas.fill(0, top, width, tallBandHeight, tallBandColour(band));
+    canvas.digits(String(band), 24, top + 24, 12, [250, 250, 250]);
+  }
+  return canvas.toPng();
+}

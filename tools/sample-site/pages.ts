@@ -21,6 +21,17 @@ export function pageUrl(origin: string, cid: string, index: number): string {
   return `${origin}/images/page/${cid}/${index}.png`;
 }
 
+export function tallUrl(origin: string, width: number, height: number): string {
+  return `${origin}/images/tall/${width}x${height}.png`;
+}
+
+function chapterPictureUrl(origin: string, chapter: SiteChapter, index: number): string {
+  const { tall } = chapter;
+  return tall?.page === index
+    ? tallUrl(origin, tall.width, tall.height)
+    : pageUrl(origin, chapter.cid, index);
+}
+
 function document(charset: string, title: string, body: string): string {
   return `<!doctype html>
 <html lang="zh-CN">
@@ -115,7 +126,7 @@ export function chapterPage(
   const images: string[] = [];
   for (let i = 1; i <= chapter.pages; i++) {
     images.push(
-      `<img class="lazy" src="/images/blank.png" data-original="${e(pageUrl(origin, chapter.cid, i))}" alt="${i}">`,
+      `<img class="lazy" src="/images/blank.png" data-original="${e(chapterPictureUrl(origin, chapter, i))}" alt="${i}">`,
     );
   }
   return document(

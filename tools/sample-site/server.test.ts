@@ -1,8 +1,10 @@
 // @vitest-environment node
+import { inflateSync } from 'node:zlib';
 import { Window } from 'happy-dom';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { rankTitles } from '../../src/classes/rankTitles';
 import { Catalogue, fixtures } from './catalogue';
+import { tallBandColour, tallBandHeight } from './images';
 import { pngSize } from './png';
 import { startSampleSite, type SampleSite } from './server';
 
@@ -175,7 +177,7 @@ describe('catalogue', () => {
     expect(JSON.stringify(a.comics)).toBe(JSON.stringify(b.comics));
     const cids = a.comics.flatMap((c) => c.chapters.map((ch) => ch.cid));
     expect(new Set(cids).size).toBe(cids.length);
-    expect(a.comics.length).toBe(300);
+    expect(a.comics.length).toBe(301);
     expect(a.comic(fixtures.longComic.aid)?.chapters.at(-1)?.cid).toBe(fixtures.longComic.lastCid);
     expect(a.comic(fixtures.pageCounts.aid)?.chapters.map((c) => [c.cid, c.pages])).toEqual(
       Object.entries(fixtures.pageCounts.cids).map(([k, cid]) => [cid, Number(k.slice(5))]),
@@ -202,7 +204,58 @@ describe('images', () => {
     expect(sizes.every((s) => s?.width === 720)).toBe(true);
     expect(new Set(sizes.map((s) => s?.height)).size).toBeGreaterThan(1);
   });
+
+  it('the tall picture is listed in its chapter and drawn in bands of their own colours', async () => {
+    const { cids, tall } = fixtures.tallPicture;
+    const { doc } = await page(`/chapter/${cids.tall}`);
+    const images = [...doc.querySelectorAll('#cp_img > img')].map((i) =>
+      i.getAttribute('data-original'),
+    );
+    expect(images).toEqual([
+      `${site.url}/images/page/${cids.tall}/1.png`,
+      `${site.url}/images/tall/${tall.width}x${tall.height}.png`,
+      `${site.url}/images/page/${cids.tall}/3.png`,
+    ]);
+    const bytes = new Uint8Array(await (await fetch(images[1]!)).arrayBuffer());
+    const picture = readPng(bytes);
+    expect(picture.width).toBe(tall.width);
+    expect(picture.height).toBe(tall.height);
+    for (const y of [0, tallBandHeight - 1, tallBandHeight, 7777, tall.height - 1]) {
+      expect(picture.pixel(tall.width - 10, y)).toEqual(
+        tallBandColour(Math.floor(y / tallBandHeight)),
+      );
+    }
+    const colours = new Set(
+      Array.from({ length: tall.height / tallBandHeight }, (_, band) =>
+        String(tallBandColour(band)),
+      ),
+    );
+    expect(colours.size).toBe(tall.height / tallBandHeight);
+    expect((await fetch(`${site.url}/images/tall/800x90000.png`)).status).toBe(404);
+  });
 });
+
+/** The pixels of a PNG as the sample site writes it (8-bit RGB, filter "none" on every row). */
+function readPng(bytes: Uint8Array) {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const data: Uint8Array[] = [];
+  for (let at = 8; at < bytes.length;) {
+    const length = view.getUint32(at);
+    const type = new TextDecoder().decode(bytes.subarray(at + 4, at + 8));
+    if (type === 'IDAT') data.push(bytes.subarray(at + 8, at + 8 + length));
+    at += 12 + length;
+  }
+  const { width, height } = pngSize(bytes)!;
+  const raw = inflateSync(Buffer.concat(data));
+  const stride = width * 3 + 1;
+  return {
+    width,
+    height,
+    pixel: (x: number, y: number) => [
+      ...raw.subarray(y * stride + 1 + x * 3, y * stride + 4 + x * 3),
+    ],
+  };
+}
 
 describe('control interface', () => {
   it('latency delays pages; heal lifts it', async () => {
@@ -342,7 +395,7 @@ describe('control interface', () => {
     await control('reset');
     catalogue = (await control('catalogue')) as typeof catalogue;
     expect(catalogue.some((c) => c.aid === aid)).toBe(false);
-    expect(catalogue).toHaveLength(300);
+    expect(catalogue).toHaveLength(301);
   });
 
   it('log records page and image requests with their User-Agent, not control requests', async () => {

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 import { Catalogue, type SiteComic } from './catalogue';
 import { encodeGbk } from './gbk';
-import { renderCover, renderPage } from './images';
+import { renderCover, renderPage, renderTall } from './images';
 import { Canvas } from './png';
 import { bookPage, chapterPage, errorPage, homePage, searchPage } from './pages';
 
@@ -187,6 +187,12 @@ function route(state: SiteState, origin: string, path: string): Answer {
     const cid = Number(m[1]);
     const index = Number(m[2]);
     return png(images.get(pathname, () => renderPage(cid, index)));
+  }
+  if ((m = /^\/images\/tall\/(\d{1,4})x(\d{1,5})\.png$/.exec(pathname))) {
+    const [width, height] = [Number(m[1]), Number(m[2])];
+    // Bounded, so that an address cannot make the site draw a picture of any size.
+    if (width >= 1 && width <= 2000 && height >= 1 && height <= 40000)
+      return png(images.get(pathname, () => renderTall(width, height)));
   }
   if (pathname === '/images/blank.png') return png(blankPng);
   return html(state, 404, errorPage(charset, 404, '页面不存在'));
