@@ -1,8 +1,10 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { memo, useEffect } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { useCachedImage } from '../images/cachedImage';
 import { pictureFailureReason } from '../images/imageDownload';
+import { paintsWhole } from '../images/pictureSlices';
 import { knownPictureSize, rememberPictureSize } from '../images/pictureSizes';
+import { TallPicture } from '../images/tallPicture';
 import { logger } from '../lib/log';
 
 const log = logger('reader');
@@ -62,9 +64,20 @@ export const ChapterImage = memo(function ChapterImage({ url, index, count }: Ch
   );
 });
 
-function ChapterPicture({ url, index }: { url: string; index: number }) {
+export interface ChapterPictureProps {
+  url: string;
+  /** The page's place in its chapter, from 0: its alternative text is its number. */
+  index: number;
+}
+
+/**
+ * One page picture at the column's width, with its loading and failed states. A picture too
+ * tall to paint in one piece is drawn in slices from the same bytes.
+ */
+export function ChapterPicture({ url, index }: ChapterPictureProps) {
   const { state, reload } = useCachedImage(url);
   const loaded = state.kind === 'loaded' ? state : undefined;
+  const [drawFailure, setDrawFailure] = useState<{ src: string; error: unknown }>();
   useEffect(() => {
     if (loaded) rememberPictureSize(url, loaded);
   }, [url, loaded]);
@@ -94,27 +107,27 @@ function ChapterPicture({ url, index }: { url: string; index: number }) {
       </Box>
     );
   }
-  if (state.kind === 'failed') {
-    const reason = pictureFailureReason(state.error);
+  if (state.kind === 'failed') return <FailedPicture error={state.error} retry={reload} />;
+  if (drawFailure?.src === state.src) {
+    const retry = () => {
+      setDrawFailure(undefined);
+      reload();
+    };
+    return <FailedPicture error={drawFailure.error} retry={retry} />;
+  }
+  if (!paintsWhole(state)) {
     return (
-      <Box
-        data-failed=""
-        sx={{
-          width: '100%',
-          height: placeholderHeight,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 1,
+      <TallPicture
+        key={state.src}
+        src={state.src}
+        width={state.width}
+        height={state.height}
+        alt={`${index + 1}`}
+        onFailed={(error) => {
+          log.warn('picture not drawn ', url, error);
+          setDrawFailure({ src: state.src, error });
         }}
-      >
-        <Typography>图片读取失败</Typography>
-        {reason !== undefined && <Typography variant="body2">{reason}</Typography>}
-        <Button variant="contained" onClick={reload}>
-          重试
-        </Button>
-      </Box>
+      />
     );
   }
   return (
@@ -131,5 +144,29 @@ function ChapterPicture({ url, index }: { url: string; index: number }) {
         imageRendering: 'auto',
       }}
     />
+  );
+}
+
+function FailedPicture({ error, retry }: { error: unknown; retry: () => void }) {
+  const reason = pictureFailureReason(error);
+  return (
+    <Box
+      data-failed=""
+      sx={{
+        width: '100%',
+        height: placeholderHeight,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+      }}
+    >
+      <Typography>图片读取失败</Typography>
+      {reason !== undefined && <Typography variant="body2">{reason}</Typography>}
+      <Button variant="contained" onClick={retry}>
+        重试
+      </Button>
+    </Box>
   );
 }

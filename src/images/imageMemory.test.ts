@@ -82,3 +82,21 @@ describe('the pictures in memory', () => {
     expect(starts).toBe(2);
   });
 });
+
+describe('memory drawn from pictures', () => {
+  test('makes the least recently used pictures not on screen go, until it is released', async () => {
+    const { memory, freed, load } = memoryOfTwo();
+    const release = memory.hold(await load('shown', 300));
+    await load('old', 300);
+    const unreserve = memory.reserve(500);
+    // 300 + 300 + 500 is over the 1000 bytes: the one not on screen goes.
+    expect(freed).toEqual(['old']);
+    await load('new', 300);
+    expect(freed).toEqual(['old', 'new']);
+    unreserve();
+    unreserve();
+    await load('again', 300);
+    expect(freed).toEqual(['old', 'new']);
+    release();
+  });
+});

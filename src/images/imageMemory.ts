@@ -40,6 +40,8 @@ export class ImageMemory<K> {
   /** Loaded slots in memory, least recently used first. */
   private readonly recent = new Set<Slot<K>>();
   private recentBytes = 0;
+  /** Pixels drawn from pictures (the slices of tall ones), which the loaded pictures make room for. */
+  private reservedBytes = 0;
 
   constructor(
     private readonly limits: ImageMemoryLimits,
@@ -78,6 +80,21 @@ export class ImageMemory<K> {
     };
   }
 
+  /**
+   * Memory drawn from a picture outside it (a slice's pixels) counts against the byte limit
+   * until the returned release: the least recently used pictures not on screen make room.
+   */
+  reserve(bytes: number): () => void {
+    this.reservedBytes += bytes;
+    this.trim();
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.reservedBytes -= bytes;
+    };
+  }
+
   /** Drops the load from memory, so that the key loads anew (a reload). */
   forget(load: PictureLoad): void {
     const slot = this.slots.get(load);
@@ -103,7 +120,8 @@ export class ImageMemory<K> {
 
   private trim(): void {
     for (const slot of this.recent) {
-      if (this.recent.size <= this.limits.count && this.recentBytes <= this.limits.bytes) return;
+      const bytes = this.recentBytes + this.reservedBytes;
+      if (this.recent.size <= this.limits.count && bytes <= this.limits.bytes) return;
       if (slot.holders === 0) this.detach(slot);
     }
   }

@@ -1,0 +1,168 @@
+import type { Page } from '@playwright/test';
+import { fixtures } from '../tools/sample-site/catalogue';
+import { tallBandColour, tallBandHeight } from '../tools/sample-site/images';
+import { openComicFromSearch, readerPage, tapChapterRow, topRoute } from './book.helpers';
+import { expect, openApp, test } from './fixtures';
+import { pictureBox, readingPlace, scrollSettled } from './reader.helpers';
+import { touchDrag } from './touch';
+
+const { name, tall } = fixtures.tallPicture;
+/** The tall picture is the chapter's second. */
+const tallIndex = tall.page - 1;
+
+/**
+ * Where the tall picture is on the screen, and what of it holds pixels; undefined once it is
+ * read past and the list has let it go.
+ */
+async function tallState(page: Page) {
+  const picture = pictureBox(page, tallIndex);
+  if ((await picture.count()) === 0) return undefined;
+  return picture.evaluate((box) => {
+    const rect = box.getBoundingClientRect();
+    const canvases = [...box.querySelectorAll('canvas')];
+    return {
+      top: rect.top,
+      width: rect.width,
+      height: rect.height,
+      slices: canvases.length,
+      drawn: canvases.flatMap((canvas, index) => (canvas.width > 0 ? [index] : [])),
+      // Slices of the whole document holding pixels, whatever picture they belong to.
+      drawnInPage: [...document.querySelectorAll('canvas')].filter((canvas) => canvas.width > 0)
+        .length,
+    };
+  });
+}
+
+/** The colours shown at `points` of the viewport, from a screenshot of it. */
+async function shownColours(page: Page, points: { x: number; y: number }[]): Promise<number[][]> {
+  const shot = (await page.screenshot({ scale: 'css' })).toString('base64');
+  return page.evaluate(
+    async ({ shot, points }) => {
+      const bytes = Uint8Array.from(atob(shot), (char) => char.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      return points.map(({ x, y }) => [...context.getImageData(x, y, 1, 1).data].slice(0, 3));
+    },
+    { shot, points },
+  );
+}
+
+type TallState = NonNullable<Awaited<ReturnType<typeof tallState>>>;
+
+/**
+ * Points of the screen on the picture to read: across the screen, and on each join of two
+ * slices shown (no seam between them); none within a few pixels of a band's edge.
+ */
+function pointsToRead(state: TallState) {
+  const sliceHeight = state.height / state.slices;
+  const bandShown = (tallBandHeight * state.width) / tall.width;
+  const joins = Array.from(
+    { length: state.slices - 1 },
+    (_, i) => state.top + (i + 1) * sliceHeight,
+  );
+  return [160, 300, 440, 580, ...joins.flatMap((y) => [y - 1, y, y + 1])]
+    .map((y) => Math.round(y))
+    .filter((y) => y > 0 && y < 740)
+    .map((y) => ({ x: 300, y, depth: y - state.top }))
+    .filter(({ depth }) => depth > 0 && depth < state.height)
+    .filter(({ depth }) => {
+      const inBand = depth % bandShown;
+      return inBand > 4 && inBand < bandShown - 4;
+    });
+}
+
+/** Whether the screen shows at each point the band of the picture that lies there. */
+async function showsBands(
+  page: Page,
+  state: TallState,
+  points: { x: number; y: number; depth: number }[],
+): Promise<boolean> {
+  const bandShown = (tallBandHeight * state.width) / tall.width;
+  const colours = await shownColours(page, points);
+  return points.every(({ depth }, i) => {
+    const expected = tallBandColour(Math.floor(depth / bandShown));
+    return expected.every((value, channel) => Math.abs(colours[i][channel] - value) <= 4);
+  });
+}
+
+/** One finger's drag up the screen, held before it lifts so that nothing flings on. */
+async function readOn(page: Page): Promise<void> {
+  await touchDrag(page, { x: 180, y: 620 }, { x: 180, y: 220 }, 8, 80);
+  await expect.poll(() => scrollSettled(page)).toBe(true);
+}
+
+test('a picture too tall to paint in one piece is drawn whole in slices, a few at a time', async ({
+  page,
+  stack,
+}) => {
+  await openApp(page, stack);
+  await openComicFromSearch(page, name);
+  await tapChapterRow(page, '第1话');
+  await expect(readerPage(page).getByText(`1 / 3`, { exact: true })).toBeVisible();
+  await readOn(page);
+  await expect(pictureBox(page, tallIndex).locator('[data-sliced]')).toBeAttached();
+
+  const first = (await tallState(page))!;
+  // The picture's own shape at the column's width, from the first look.
+  expect(Math.abs(first.height - (tall.height * first.width) / tall.width)).toBeLessThan(1);
+  const seen = new Set<number>();
+  const sliceHeight = first.height / first.slices;
+  for (let step = 0; step < 60; step++) {
+    const state = await tallState(page);
+    if (!state) break;
+    expect(state.height).toBe(first.height);
+    // Bounded: the slices on the screen, and those within a screen and a half of it.
+    expect(state.drawnInPage).toBeLessThanOrEqual(4);
+    if (state.top < 740 && state.top + state.height > 0) {
+      const points = pointsToRead(state);
+      // Drawn once the slices under them are (a fresh one is cut off the main thread).
+      await expect.poll(() => showsBands(page, state, points)).toBe(true);
+      points.forEach(({ depth }) => seen.add(Math.floor(depth / sliceHeight)));
+    }
+    if (state.top + state.height < 0) break;
+    await readOn(page);
+  }
+  // Every slice was shown, each drawing its own part of the picture.
+  expect([...seen].sort((a, b) => a - b)).toEqual([...Array(first.slices).keys()]);
+  // Read past it, no slice holds pixels any more.
+  await readOn(page);
+  await expect.poll(async () => (await tallState(page))?.drawnInPage ?? 0).toBe(0);
+});
+
+test('the place inside a tall picture is kept: a reload opens the chapter there', async ({
+  page,
+  stack,
+}) => {
+  await openApp(page, stack);
+  await openComicFromSearch(page, name);
+  await tapChapterRow(page, '第1话');
+  await readOn(page);
+  await expect(pictureBox(page, tallIndex).locator('[data-sliced]')).toBeAttached();
+  for (let step = 0; step < 60; step++) {
+    const place = await readingPlace(page);
+    if (place?.index === tallIndex && place.fraction > 0.4) break;
+    await readOn(page);
+  }
+  const left = (await readingPlace(page))!;
+  expect(left.index).toBe(tallIndex);
+
+  await page.reload();
+  await openComicFromSearch(page, name);
+  await topRoute(page).getByRole('region', { name: '阅读历史' }).getByText('第1话').click();
+  await expect(readerPage(page).getByRole('heading', { name: '第1话' })).toBeVisible();
+  const near = async () => {
+    const now = await readingPlace(page);
+    // Within a few pixels of the 9000 the picture is shown high.
+    return now?.index === left.index && Math.abs(now.fraction - left.fraction) < 0.001;
+  };
+  await expect.poll(near).toBe(true);
+  await expect.poll(() => scrollSettled(page)).toBe(true);
+  expect(await near()).toBe(true);
+  // Drawn there, not blank.
+  const state = (await tallState(page))!;
+  const points = pointsToRead(state);
+  expect(points.length).toBeGreaterThan(0);
+  await expect.poll(() => showsBands(page, state, points)).toBe(true);
+});

@@ -1,0 +1,139 @@
+import type { Slice } from './pictureSlices';
+
+/** What a drawer needs of the page around it. */
+export interface SliceDrawerParts {
+  /** The canvas of slice `index`, while it is in the page. */
+  canvas(index: number): HTMLCanvasElement | null;
+  /** Counts a drawn slice's pixels in the pictures' memory until the returned release. */
+  reserve(bytes: number): () => void;
+  /** The picture could not be drawn (it does not decode, or the device has no memory for it). */
+  failed(error: unknown): void;
+}
+
+/**
+ * Draws the slices of one tall picture into their canvases as they come near the screen and
+ * empties those that go far from it, so that only a few hold pixels at any time.
+ *
+ * The picture is decoded from its address (an object URL in a browser, the file itself in the
+ * phone shell: the bytes already in hand, never a second download) by an Image, the one
+ * source both Chromium and WebKit crop from: each slice is cut and scaled off the main thread
+ * by `createImageBitmap(image, rect, { resizeWidth, resizeHeight })`, then drawn into a 2D
+ * canvas and the bitmap closed at once. A canvas is emptied by setting its size to 0, which
+ * frees its pixels in both engines (WebKit on a phone counts a canvas's memory until then).
+ * The decoded picture is kept only while some slice of it is near the screen.
+ */
+export class SliceDrawer {
+  private source: Promise<HTMLImageElement> | undefined;
+  /** Slices holding pixels, with the release of their memory. */
+  private readonly drawn = new Map<number, () => void>();
+  /** Slices to draw, the most needed first. */
+  private wanted: number[] = [];
+  /** Slices that may keep or take pixels now. */
+  private keep = new Set<number>();
+  private drawing = false;
+  private disposed = false;
+
+  constructor(
+    private readonly src: string,
+    private readonly slices: readonly Slice[],
+    private readonly parts: SliceDrawerParts,
+  ) {
+    // A canvas holds 300 × 150 pixels until told otherwise.
+    slices.forEach((_, index) => empty(parts.canvas(index)));
+  }
+
+  /**
+   * Slices `near` the screen are drawn, the first of them first; those outside `keep` (a wider
+   * reach, so that a slice scrolled a little away and back is not drawn again) are emptied.
+   */
+  show(near: readonly number[], keep: readonly number[]): void {
+    if (this.disposed) return;
+    this.keep = new Set([...keep, ...near]);
+    for (const index of [...this.drawn.keys()]) {
+      if (!this.keep.has(index)) this.release(index);
+    }
+    this.wanted = near.filter((index) => !this.drawn.has(index));
+    if (this.keep.size === 0) this.source = undefined;
+    void this.drawNext();
+  }
+
+  /** Whether slice `index` holds its pixels now. */
+  holds(index: number): boolean {
+    return this.drawn.has(index);
+  }
+
+  /** Empties every canvas and lets the decoded picture go. */
+  dispose(): void {
+    this.disposed = true;
+    for (const index of [...this.drawn.keys()]) this.release(index);
+    this.source = undefined;
+    this.wanted = [];
+  }
+
+  private async drawNext(): Promise<void> {
+    if (this.drawing || this.disposed) return;
+    const index = this.wanted.shift();
+    if (index === undefined) return;
+    this.drawing = true;
+    try {
+      await this.draw(index);
+    } catch (error) {
+      if (!this.disposed) this.parts.failed(error);
+      return;
+    } finally {
+      this.drawing = false;
+    }
+    void this.drawNext();
+  }
+
+  private async draw(index: number): Promise<void> {
+    const slice = this.slices[index];
+    const image = await this.decoded();
+    const bitmap = await createImageBitmap(image, 0, slice.top, image.naturalWidth, slice.height, {
+      resizeWidth: slice.pixelWidth,
+      resizeHeight: slice.pixelHeight,
+      resizeQuality: 'high',
+    });
+    try {
+      const canvas = this.parts.canvas(index);
+      // Scrolled far away (or gone) while it was being cut: nothing to draw any more.
+      if (this.disposed || !canvas || !this.keep.has(index) || this.drawn.has(index)) return;
+      canvas.width = slice.pixelWidth;
+      canvas.height = slice.pixelHeight;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no canvas to draw a slice of the picture into');
+      context.drawImage(bitmap, 0, 0);
+      canvas.dataset.drawn = '';
+      this.drawn.set(index, this.parts.reserve(slice.pixelWidth * slice.pixelHeight * 4));
+    } finally {
+      bitmap.close();
+    }
+  }
+
+  private decoded(): Promise<HTMLImageElement> {
+    if (!this.source) {
+      const image = new Image();
+      image.src = this.src;
+      const source = image.decode().then(() => image);
+      // A failed decode is tried again for the next slice asked for, not kept.
+      source.catch(() => {
+        if (this.source === source) this.source = undefined;
+      });
+      this.source = source;
+    }
+    return this.source;
+  }
+
+  private release(index: number): void {
+    this.drawn.get(index)?.();
+    this.drawn.delete(index);
+    empty(this.parts.canvas(index));
+  }
+}
+
+function empty(canvas: HTMLCanvasElement | null): void {
+  if (!canvas) return;
+  canvas.width = 0;
+  canvas.height = 0;
+  delete canvas.dataset.drawn;
+}
