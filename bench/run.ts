@@ -5,6 +5,7 @@ import { benchDownloads } from './downloads';
 import { benchHistoryDrawer } from './historyDrawer';
 import { rowHolds, type BenchOptions, type BenchRow } from './common';
 import { benchReader } from './reader';
+import { benchReaderPaged } from './readerPaged';
 import { benchAutoScroll } from './readerAutoScroll';
 import { benchFlings, benchLongSession, benchLookAhead } from './readerSession';
 import { benchScraper } from './scraper';
@@ -27,6 +28,7 @@ const browserBenches: BrowserBench[] = [
   benchBookScreen,
   benchHistoryDrawer,
   benchReader,
+  benchReaderPaged,
   benchFlings,
   benchAutoScroll,
   benchLookAhead,

@@ -291,7 +291,7 @@ export function ChapterContentView(props: ChapterContentViewProps) {
               ) : (
                 // Over the pages, which fill the screen: shown with the controls, or while
                 // there are no pages yet to tap for them.
-                (controls.shown || !view) && (
+                (controls.shown || images.length === 0) && (
                   <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2 }}>
                     <ChapterAppBar
                       title={chapter.cname}

@@ -17,6 +17,26 @@ import { useShownPage } from './readerBottomBar';
 import { endPlace, placeAt, slotOf, type PageLayout } from './readerPaged';
 import type { ReaderView } from './readerView';
 
+const slotStyle = {
+  flex: '0 0 100%',
+  width: '100%',
+  height: '100%',
+  overflow: 'hidden',
+  scrollSnapAlign: 'start',
+  scrollSnapStop: 'always',
+} as const;
+
+const endStyle = {
+  height: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
+const tallStyle = { height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' } as const;
+
+const fittedStyle = endStyle;
+
 /** Half a pixel: scroll positions of snapped pages are not always whole numbers. */
 const slack = 0.5;
 /** A picture taller than this many times its width is read scrolled within its page. */
@@ -78,10 +98,14 @@ export function ReaderPages(props: ReaderPagesProps) {
     latest.current.onScroller(element);
   }, []);
 
+  // The pages' height, which a fitted picture's width follows: the window's until the pages
+  // are laid out (the reader fills the screen), then their own.
+  const [pageHeight, setPageHeight] = useState(() => window.innerHeight);
   const place = useCallback(() => {
     const element = scroller.current;
     if (!element) return;
     element.scrollLeft = slotOf(current.current, layoutRef.current) * element.clientWidth;
+    if (element.clientHeight > 0) setPageHeight(element.clientHeight);
   }, []);
 
   // The opening page is in place before the first paint, and a change of width (a rotated
@@ -204,28 +228,14 @@ export function ReaderPages(props: ReaderPagesProps) {
     const at = slotOf(slot, layout);
     const shown = at >= built.first && at <= built.last;
     slots.push(
-      <Box
-        key={at}
-        data-page-place={at}
-        sx={{
-          flex: '0 0 100%',
-          width: '100%',
-          height: '100%',
-          overflow: 'hidden',
-          scrollSnapAlign: 'start',
-          scrollSnapStop: 'always',
-        }}
-      >
+      // Plain boxes of one shared style: a chapter has a box for every page.
+      <div key={at} data-page-place={at} style={slotStyle}>
         {!shown ? null : at === count ? (
-          <Box
-            sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-          >
-            {endCard}
-          </Box>
+          <div style={endStyle}>{endCard}</div>
         ) : (
-          <PicturePage url={images[at]} index={at} count={count} />
+          <PicturePage url={images[at]} index={at} count={count} pageHeight={pageHeight} />
         )}
-      </Box>,
+      </div>,
     );
   }
 
@@ -261,40 +271,30 @@ const PicturePage = memo(function PicturePage(props: {
   url: string;
   index: number;
   count: number;
+  pageHeight: number;
 }) {
-  const { url, index, count } = props;
+  const { url, index, count, pageHeight } = props;
   const { state } = useCachedImage(url);
   const size = state.kind === 'loaded' ? state : knownPictureSize(url);
   const picture = <ChapterImage url={url} index={index} count={count} />;
   if (size && size.height > tallPictureRatio * size.width) {
     return (
-      <Box
-        data-tall-page=""
-        sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
-      >
+      <div data-tall-page="" style={tallStyle}>
         {picture}
-      </Box>
+      </div>
     );
   }
   return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        containerType: 'size',
-      }}
-    >
-      <Box
-        sx={{
+    <div style={fittedStyle}>
+      <div
+        style={{
           // As wide as the page, or narrower where the picture would be taller than the page.
-          width: size ? `min(100cqw, calc(100cqh * ${size.width / size.height}))` : '100%',
+          width: size ? `min(100%, ${(pageHeight * size.width) / size.height}px)` : '100%',
         }}
       >
         {picture}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });
 
