@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { delimiter, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { APP_JAVA, javaSources } from './androidBuild';
 
@@ -18,9 +18,18 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(classes, { recursive: true, force: true }));
 
+/** What a JDK tool said, less the notice a JDK prints for options set in the environment. */
+function said(output: string): string {
+  return output
+    .split('\n')
+    .filter((line) => !line.startsWith('Picked up '))
+    .join('\n')
+    .trim();
+}
+
 function javac(sources: string[], classPath: string[] = []) {
   const args = ['-Xlint:all', '-Werror', '-d', classes];
-  if (classPath.length > 0) args.push('-cp', classPath.join(':'));
+  if (classPath.length > 0) args.push('-cp', classPath.join(delimiter));
   return spawnSync('javac', [...args, ...sources], { encoding: 'utf8' });
 }
 
@@ -32,7 +41,7 @@ describe('the app-local Android plugins', () => {
       ...javaSources(join(root, APP_JAVA)),
     ];
     const result = javac(sources);
-    expect(result.stderr + result.stdout).toBe('');
+    expect(said(result.stderr + result.stdout)).toBe('');
     expect(result.status).toBe(0);
   });
 
@@ -77,11 +86,11 @@ describe('the app-local Android plugins', () => {
       [join(root, APP_JAVA, 'app', 'pagrove', 'reader', 'DavFailure.java'), driver],
       [classes],
     );
-    expect(compiled.stderr).toBe('');
+    expect(said(compiled.stderr)).toBe('');
     const run = spawnSync('java', ['-cp', classes, 'app.pagrove.reader.FailureKinds'], {
       encoding: 'utf8',
     });
-    expect(run.stderr).toBe('');
+    expect(said(run.stderr)).toBe('');
     expect(run.stdout.trim().split('\n')).toEqual(cases.map(([, kind]) => kind));
   });
 });
