@@ -8,6 +8,7 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 import java.io.IOException;
 import java.nio.charset.StandardCharsets;
 import java.util.Iterator;
+import java.util.Locale;
 import java.util.Map;
 import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.TimeUnit;
@@ -60,9 +61,9 @@ public class DavRequestPlugin extends Plugin {
         }
         Request request;
         try {
-            request = request(method, url, call.getObject("headers", new JSObject()), call.getString("body"));
+            JSObject headers = call.getObject("headers", new JSObject());
+            request = request(method, url, headers, call.getString("body"));
         } catch (IllegalArgumentException error) {
-            // A malformed address or header: the message names the part, never its value.
             call.reject("the request cannot be sent: " + error.getMessage(), DavFailure.BAD_REQUEST);
             return;
         }
@@ -104,13 +105,29 @@ public class DavRequestPlugin extends Plugin {
         call.resolve();
     }
 
+    /**
+     * The request OkHttp sends. A part it cannot send fails with a message of ours naming the
+     * part, never its value: the Authorization header holds the password.
+     */
     private static Request request(String method, String url, JSObject headers, String body) {
-        Request.Builder builder = new Request.Builder().url(url);
+        Request.Builder builder;
+        try {
+            builder = new Request.Builder().url(url);
+        } catch (IllegalArgumentException error) {
+            throw new IllegalArgumentException("the address is not an http(s) address");
+        }
         Iterator<String> names = headers.keys();
         while (names.hasNext()) {
             String name = names.next();
             String value = headers.getString(name);
-            if (value != null) builder.header(name, value);
+            if (value == null) continue;
+            try {
+                builder.header(name, value);
+            } catch (IllegalArgumentException error) {
+                throw new IllegalArgumentException(
+                    "the header " + name + " holds what HTTP cannot carry"
+                );
+            }
         }
         // The Content-Type header the page set is kept: a body without a type of its own leaves it.
         RequestBody content = body == null
@@ -122,7 +139,7 @@ public class DavRequestPlugin extends Plugin {
     private static JSObject headers(Headers headers) {
         JSObject names = new JSObject();
         for (int i = 0; i < headers.size(); i++) {
-            String name = headers.name(i).toLowerCase(java.util.Locale.ROOT);
+            String name = headers.name(i).toLowerCase(Locale.ROOT);
             String before = names.getString(name);
             names.put(name, before == null ? headers.value(i) : before + ", " + headers.value(i));
         }
