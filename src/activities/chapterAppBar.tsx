@@ -30,8 +30,7 @@ function useLaidOutHeight(element: RefObject<HTMLElement | null>, before: number
 
 /**
  * The reader's app bar: it scrolls away with the pictures and comes back on a scroll up or with
- * the reader's controls. Not
- * built again for the refresh header's frames.
+ * the reader's controls. Not built again for the refresh header's frames.
  */
 export const ChapterAppBar = memo(function ChapterAppBar(props: {
   title: string;
@@ -40,14 +39,25 @@ export const ChapterAppBar = memo(function ChapterAppBar(props: {
   /** Held fully in view, as while the reader's controls are shown. */
   pinned?: boolean;
 }) {
-  const bar = useRef<HTMLElement>(null);
+  const bar = useRef<HTMLDivElement>(null);
   const height = useLaidOutHeight(bar, uprightHeight);
   const floating = useFloatingExtent(props.scrollParent, height, 0);
   const extent = props.pinned ? height : floating;
   // Enlarged pictures leave the bar at its size and in reach.
   useUnzoomed(bar, extent - height);
+  // The bar's place follows the scroll frame by frame (auto-scroll moves it a pixel a frame):
+  // each step draws again only this plain box with an inline offset, never the toolbar inside,
+  // and adds no new style rule to the page, whose every rule would restyle the whole page.
   return (
-    <AppBar ref={bar} position="sticky" sx={{ top: extent - height, zIndex: 2 }}>
+    <div ref={bar} style={{ position: 'sticky', top: extent - height, zIndex: 2 }}>
+      <ChapterToolbar title={props.title} actions={props.actions} />
+    </div>
+  );
+});
+
+const ChapterToolbar = memo(function ChapterToolbar(props: { title: string; actions: ReactNode }) {
+  return (
+    <AppBar position="static">
       <Toolbar sx={{ gap: 1 }}>
         <BackButton />
         <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>

@@ -9,18 +9,14 @@ function atBottom(scroller: HTMLElement): boolean {
   return scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
 }
 
-/**
- * The end of the chapter is reached for good: the list is at its bottom, its last picture is
- * built and none is still loading. Before that the bottom is only where the list has got to:
- * the pictures it builds next, or one that arrives taller than its box, push the end on down.
- */
-function atEnd(scroller: HTMLElement, count: number): boolean {
-  return atLastBottom(scroller, count) && scroller.querySelector('[data-loading]') === null;
+/** The list has built the chapter's last picture. */
+function lastBuilt(scroller: HTMLElement, count: number): boolean {
+  return scroller.querySelector(`[data-page-index="${count - 1}"]`) !== null;
 }
 
 /** At the bottom with the last picture built: a tap on moves to the next chapter from here. */
 function atLastBottom(scroller: HTMLElement, count: number): boolean {
-  return atBottom(scroller) && scroller.querySelector(`[data-page-index="${count - 1}"]`) !== null;
+  return atBottom(scroller) && lastBuilt(scroller, count);
 }
 
 /**
@@ -42,10 +38,16 @@ export function stripView(
       return true;
     },
     glide: (pixels) => {
-      if (atEnd(scroller, count)) return false;
-      // At the bottom while pictures still load, it waits for them to take their size.
-      if (!atBottom(scroller)) scroller.scrollTop += pixels;
-      return true;
+      // Moved first and asked after: the move lays the list out once and leaves it clean for
+      // the read, and only a list that cannot go further is at its bottom (a bottom within a
+      // pixel, as the tap zones take it, would stop short of the end card).
+      const before = scroller.scrollTop;
+      scroller.scrollTop = before + pixels;
+      if (scroller.scrollTop !== before) return true;
+      // The bottom is the chapter's end for good once its last picture is built and none is
+      // still loading. Before that it is only where the list has got to: the pictures it builds
+      // next, or one that arrives taller than its box, push the end on down; it waits there.
+      return !lastBuilt(scroller, count) || scroller.querySelector('[data-loading]') !== null;
     },
   };
 }
