@@ -3,7 +3,7 @@ import { fixtures } from '../tools/sample-site/catalogue';
 import { tallBandColour, tallBandHeight } from '../tools/sample-site/images';
 import { openComicFromSearch, readerPage, tapChapterRow, topRoute } from './book.helpers';
 import { expect, openApp, test } from './fixtures';
-import { pictureBox, readingPlace, scrollSettled } from './reader.helpers';
+import { pictureBox, readingPlace, scrollSettled, tapOnTop } from './reader.helpers';
 import { touchDrag } from './touch';
 
 const { name, tall } = fixtures.tallPicture;
@@ -165,4 +165,25 @@ test('the place inside a tall picture is kept: a reload opens the chapter there'
   const points = pointsToRead(state);
   expect(points.length).toBeGreaterThan(0);
   await expect.poll(() => showsBands(page, state, points)).toBe(true);
+});
+
+test('a tall picture that does not decode says it failed and offers to try again', async ({
+  page,
+  stack,
+}) => {
+  const failures: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning' && message.text().startsWith('picture not drawn'))
+      failures.push(message.text());
+  });
+  await openApp(page, stack);
+  await openComicFromSearch(page, name);
+  await tapChapterRow(page, '第3话');
+  const picture = pictureBox(page, 0);
+  await expect(picture.getByText('图片读取失败')).toBeVisible();
+  expect(failures).toHaveLength(1);
+  await tapOnTop(page, picture.getByRole('button', { name: '重试' }));
+  // Drawn again from the same bytes, it fails again, and says so again.
+  await expect.poll(() => failures.length).toBe(2);
+  await expect(picture.getByText('图片读取失败')).toBeVisible();
 });

@@ -78,7 +78,9 @@ export class SliceDrawer {
     try {
       await this.draw(index);
     } catch (error) {
+      // Told once: the picture's failure replaces it, and nothing more is drawn meanwhile.
       if (!this.disposed) this.parts.failed(error);
+      this.disposed = true;
       return;
     } finally {
       this.drawing = false;

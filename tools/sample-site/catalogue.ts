@@ -19,6 +19,8 @@ export interface TallPage {
   page: number;
   width: number;
   height: number;
+  /** Its head is a picture's, its pixels are not there: it fails when it is drawn. */
+  damaged?: boolean;
 }
 
 /** How the search row writes the author cell ("作者：" + author, and its variants). */
@@ -73,12 +75,13 @@ export const fixtures = {
   },
   /**
    * After every generated comic, so that no id before it moves: two chapters of three pages,
-   * the first chapter's second page an 800 × 20000 picture of colour bands.
+   * the first chapter's second page an 800 × 20000 picture of colour bands, and a third
+   * chapter of one page, such a picture damaged.
    */
   tallPicture: {
     aid: '10301',
     name: '长卷一幅',
-    cids: { tall: '360291', after: '360292' },
+    cids: { tall: '360291', after: '360292', damaged: '360293' },
     tall: { page: 2, width: 800, height: 20000 },
   },
   /** The comics of the monthly ranking start here, in rank order: aid 10011 + i for rankTitles[i]. */
@@ -269,10 +272,11 @@ export class Catalogue {
       name: fixtures.tallPicture.name,
       author: '韩长卷',
       description: description(rand, fixtures.tallPicture.name),
-      chapters: 2,
-      pages: () => 3,
+      chapters: 3,
+      pages: (i) => (i < 2 ? 3 : 1),
     });
     tall.chapters[0].tall = { ...fixtures.tallPicture.tall };
+    tall.chapters[2].tall = { ...fixtures.tallPicture.tall, page: 1, damaged: true };
     return cat;
   }
 

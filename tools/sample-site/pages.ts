@@ -1,4 +1,4 @@
-import type { SiteChapter, SiteComic } from './catalogue';
+import type { SiteChapter, SiteComic, TallPage } from './catalogue';
 
 /** The site's markup: the selectors the scraper reads are met exactly by these templates. */
 
@@ -21,15 +21,13 @@ export function pageUrl(origin: string, cid: string, index: number): string {
   return `${origin}/images/page/${cid}/${index}.png`;
 }
 
-export function tallUrl(origin: string, width: number, height: number): string {
-  return `${origin}/images/tall/${width}x${height}.png`;
+export function tallUrl(origin: string, tall: TallPage): string {
+  return `${origin}/images/${tall.damaged ? 'damaged' : 'tall'}/${tall.width}x${tall.height}.png`;
 }
 
 function chapterPictureUrl(origin: string, chapter: SiteChapter, index: number): string {
   const { tall } = chapter;
-  return tall?.page === index
-    ? tallUrl(origin, tall.width, tall.height)
-    : pageUrl(origin, chapter.cid, index);
+  return tall?.page === index ? tallUrl(origin, tall) : pageUrl(origin, chapter.cid, index);
 }
 
 function document(charset: string, title: string, body: string): string {

@@ -26,6 +26,31 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return out;
 }
 
+/** The signature and header chunk of an 8-bit RGB PNG of that size. */
+function head(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // colour type: RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+  ]);
+}
+
+/**
+ * A PNG whose head tells its size truly and whose picture data is no deflate stream: its size
+ * is read, its pixels never decode.
+ */
+export function damagedPng(width: number, height: number): Buffer {
+  return Buffer.concat([
+    head(width, height),
+    chunk('IDAT', new Uint8Array(64).fill(0xff)),
+    chunk('IEND', new Uint8Array(0)),
+  ]);
+}
+
 /** An RGB picture being drawn: `width` × `height` pixels, three bytes each. */
 export class Canvas {
   readonly pixels: Uint8Array;
@@ -78,14 +103,8 @@ export class Canvas {
       raw[y * (stride + 1)] = 0;
       raw.set(this.pixels.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
     }
-    const header = Buffer.alloc(13);
-    header.writeUInt32BE(this.width, 0);
-    header.writeUInt32BE(this.height, 4);
-    header[8] = 8; // bit depth
-    header[9] = 2; // colour type: RGB
     return Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk('IHDR', header),
+      head(this.width, this.height),
       chunk('IDAT', deflateSync(raw, { level: 1 })),
       chunk('IEND', new Uint8Array(0)),
     ]);

@@ -233,6 +233,18 @@ describe('images', () => {
     expect(colours.size).toBe(tall.height / tallBandHeight);
     expect((await fetch(`${site.url}/images/tall/800x90000.png`)).status).toBe(404);
   });
+
+  it('the damaged tall picture tells its size and holds no pixels', async () => {
+    const { cids, tall } = fixtures.tallPicture;
+    const { doc } = await page(`/chapter/${cids.damaged}`);
+    const images = [...doc.querySelectorAll('#cp_img > img')].map((i) =>
+      i.getAttribute('data-original'),
+    );
+    expect(images).toEqual([`${site.url}/images/damaged/${tall.width}x${tall.height}.png`]);
+    const bytes = new Uint8Array(await (await fetch(images[0]!)).arrayBuffer());
+    expect(pngSize(bytes)).toEqual({ width: tall.width, height: tall.height });
+    expect(() => readPng(bytes)).toThrow();
+  });
 });
 
 /** The pixels of a PNG as the sample site writes it (8-bit RGB, filter "none" on every row). */

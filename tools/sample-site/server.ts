@@ -3,7 +3,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { Catalogue, type SiteComic } from './catalogue';
 import { encodeGbk } from './gbk';
 import { renderCover, renderPage, renderTall } from './images';
-import { Canvas } from './png';
+import { Canvas, damagedPng } from './png';
 import { bookPage, chapterPage, errorPage, homePage, searchPage } from './pages';
 
 /**
@@ -188,11 +188,12 @@ function route(state: SiteState, origin: string, path: string): Answer {
     const index = Number(m[2]);
     return png(images.get(pathname, () => renderPage(cid, index)));
   }
-  if ((m = /^\/images\/tall\/(\d{1,4})x(\d{1,5})\.png$/.exec(pathname))) {
-    const [width, height] = [Number(m[1]), Number(m[2])];
+  if ((m = /^\/images\/(tall|damaged)\/(\d{1,4})x(\d{1,5})\.png$/.exec(pathname))) {
+    const [width, height] = [Number(m[2]), Number(m[3])];
+    const render = m[1] === 'tall' ? renderTall : damagedPng;
     // Bounded, so that an address cannot make the site draw a picture of any size.
     if (width >= 1 && width <= 2000 && height >= 1 && height <= 40000)
-      return png(images.get(pathname, () => renderTall(width, height)));
+      return png(images.get(pathname, () => render(width, height)));
   }
   if (pathname === '/images/blank.png') return png(blankPng);
   return html(state, 404, errorPage(charset, 404, '页面不存在'));
