@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { openComicFromSearch, readerPage, tapChapterRow, topRoute } from './book.helpers';
+import { fixtures } from '../tools/sample-site/catalogue';
 import { expect, openApp, test } from './fixtures';
-import { tapOnTop } from './reader.helpers';
+import { doubleTap, tapOnTop } from './reader.helpers';
 import { touchDrag, type Point } from './touch';
 
 const twenty = '二十话的夏天';
@@ -175,6 +176,17 @@ test('left to right: a swipe to the left and the right third turn on, the left t
   await tapPictures(page, leftThird);
   await expectOnPage(page, 1, 10);
 
+  // Enlarged, the page pans under a sideways swipe instead of turning.
+  const zoom = readerPage(page).getByTestId('zoom-area');
+  await doubleTap(page, middle);
+  await expect(zoom).toHaveAttribute('data-zoom', '2');
+  await swipe(page, 'left');
+  await expect(zoom).toHaveAttribute('data-zoom', '2');
+  await expect(pageCounter(page)).toHaveText('2 / 10');
+  await doubleTap(page, middle);
+  await expect(zoom).toHaveAttribute('data-zoom', '1');
+  await expectOnPage(page, 1, 10);
+
   // Back to the strip on the same picture, and to pages again.
   await chooseMode(page, '竖向滚动');
   await expect(readerPage(page).getByTestId('reader-pages')).toHaveCount(0);
@@ -192,4 +204,46 @@ test('left to right: a swipe to the left and the right third turn on, the left t
     'data-direction',
     'ltr',
   );
+});
+
+test('a very tall picture is read scrolled within its page, at the page width, in slices', async ({
+  page,
+  stack,
+}) => {
+  const { name, tall } = fixtures.tallPicture;
+  await openApp(page, stack);
+  await openChapter(page, name, '第1话');
+  await chooseMode(page, '左右翻页');
+  await swipe(page, 'left');
+  await expectOnPage(page, tall.page - 1, 3);
+
+  const tallPage = readerPage(page).locator(
+    `[data-page-place="${tall.page - 1}"] [data-tall-page]`,
+  );
+  const state = () =>
+    tallPage.evaluate((scroller) => {
+      const picture = scroller.querySelector('[data-page-index]')!.getBoundingClientRect();
+      const canvases = [...scroller.querySelectorAll('canvas')];
+      return {
+        top: scroller.scrollTop,
+        width: Math.round(picture.width),
+        height: Math.round(picture.height),
+        drawn: canvases.filter((canvas) => canvas.width > 0).length,
+      };
+    });
+  await expect.poll(async () => (await state()).drawn).toBeGreaterThan(0);
+  expect(await state()).toMatchObject({
+    top: 0,
+    width: 360,
+    height: (360 * tall.height) / tall.width,
+  });
+
+  // Up and down within the page, which stays the one shown.
+  await touchDrag(page, { x: 180, y: 600 }, { x: 180, y: 200 }, 8, 100);
+  await expect.poll(async () => (await state()).top).toBeGreaterThan(200);
+  await expect(pageCounter(page)).toHaveText(`${tall.page} / 3`);
+  await expect.poll(async () => (await state()).drawn).toBeGreaterThan(0);
+
+  await swipe(page, 'left');
+  await expectOnPage(page, tall.page, 3);
 });

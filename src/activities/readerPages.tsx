@@ -12,7 +12,7 @@ import type { Book, Chapter } from '../classes/book';
 import { ReadingPositions } from '../classes/readingPositions';
 import { useCachedImage } from '../images/cachedImage';
 import { knownPictureSize } from '../images/pictureSizes';
-import { ChapterImage, counterStyle } from './chapterImage';
+import { ChapterPicture, counterStyle } from './chapterImage';
 import { useShownPage } from './readerBottomBar';
 import { endPlace, placeAt, slotOf, type PageLayout } from './readerPaged';
 import type { ReaderView } from './readerView';
@@ -233,7 +233,7 @@ export function ReaderPages(props: ReaderPagesProps) {
         {!shown ? null : at === count ? (
           <div style={endStyle}>{endCard}</div>
         ) : (
-          <PicturePage url={images[at]} index={at} count={count} pageHeight={pageHeight} />
+          <PicturePage url={images[at]} index={at} pageHeight={pageHeight} />
         )}
       </div>,
     );
@@ -254,8 +254,6 @@ export function ReaderPages(props: ReaderPagesProps) {
         overscrollBehaviorX: 'none',
         scrollbarWidth: 'none',
         '&::-webkit-scrollbar': { display: 'none' },
-        // The pages show one counter over them, not one on each picture.
-        '& [data-page-counter]': { display: 'none' },
       }}
     >
       {slots}
@@ -270,13 +268,17 @@ export function ReaderPages(props: ReaderPagesProps) {
 const PicturePage = memo(function PicturePage(props: {
   url: string;
   index: number;
-  count: number;
   pageHeight: number;
 }) {
-  const { url, index, count, pageHeight } = props;
+  const { url, index, pageHeight } = props;
   const { state } = useCachedImage(url);
   const size = state.kind === 'loaded' ? state : knownPictureSize(url);
-  const picture = <ChapterImage url={url} index={index} count={count} />;
+  const picture = (
+    // Named as the strip's pictures are: the looks' filters find it by that name.
+    <div data-testid="chapter-image" data-index={index} data-page-index={index}>
+      <ChapterPicture url={url} index={index} />
+    </div>
+  );
   if (size && size.height > tallPictureRatio * size.width) {
     return (
       <div data-tall-page="" style={tallStyle}>
