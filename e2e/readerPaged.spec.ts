@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { openComicFromSearch, readerPage, tapChapterRow, topRoute } from './book.helpers';
 import { fixtures } from '../tools/sample-site/catalogue';
-import { expect, openApp, test } from './fixtures';
+import { expect, openApp, test, type Stack } from './fixtures';
 import { doubleTap, tapOnTop } from './reader.helpers';
 import { touchDrag, type Point } from './touch';
 
@@ -10,6 +10,15 @@ const other = '页数各异';
 const middle: Point = { x: 180, y: 370 };
 const leftThird: Point = { x: 50, y: 370 };
 const rightThird: Point = { x: 310, y: 370 };
+
+/** The 1-based numbers of chapter `cid`'s pictures the site was asked for. */
+async function requestedPictures(stack: Stack, cid: string): Promise<number[]> {
+  const log = (await stack.control('log')) as { path: string }[];
+  const prefix = `/images/page/${cid}/`;
+  return log
+    .filter((entry) => entry.path.startsWith(prefix))
+    .map((entry) => Number(entry.path.slice(prefix.length).replace('.png', '')));
+}
 
 /** A finger's tap at `point`, once the reader's pictures are what lies on top there. */
 async function tapPictures(page: Page, point: Point): Promise<void> {
@@ -124,6 +133,12 @@ test('right to left: a swipe toward the right turns on, the slider jumps, the en
   await expect(label).toHaveText(/^[4-7] \/ 10$/);
   const jumped = Number((await label.textContent())!.split(' / ')[0]) - 1;
   await expect.poll(() => placeShown(page, jumped)).toBe(true);
+  // Turned sideways and back, the phone keeps the page.
+  await page.setViewportSize({ width: 740, height: 360 });
+  await expect.poll(() => placeShown(page, jumped)).toBe(true);
+  await page.setViewportSize({ width: 360, height: 740 });
+  await expect.poll(() => placeShown(page, jumped)).toBe(true);
+  await expect(label).toHaveText(`${jumped + 1} / 10`);
   await dragThumb(page, slider, 1.1);
   await expect(label).toHaveText('10 / 10');
   await tapPictures(page, middle);
@@ -199,11 +214,20 @@ test('left to right: a swipe to the left and the right third turn on, the left t
     await expect(sheet.getByRole('button', { name: '已是默认' })).toBeDisabled();
   });
   await leaveComic(page);
+  await stack.control('reset');
   await openChapter(page, other, '第1话');
   await expect(readerPage(page).getByTestId('reader-pages')).toHaveAttribute(
     'data-direction',
     'ltr',
   );
+
+  // The four pictures after the page shown are asked for ahead, and no more.
+  const cid = fixtures.pageCounts.cids.pages12;
+  await expect.poll(async () => Math.max(...(await requestedPictures(stack, cid)))).toBe(5);
+  await tapPictures(page, rightThird);
+  await expectOnPage(page, 1, 12);
+  await expect.poll(async () => Math.max(...(await requestedPictures(stack, cid)))).toBe(6);
+  expect(await requestedPictures(stack, cid)).not.toContain(7);
 });
 
 test('a very tall picture is read scrolled within its page, at the page width, in slices', async ({
