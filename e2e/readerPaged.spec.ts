@@ -198,8 +198,11 @@ test('left to right: a swipe to the left and the right third turn on, the left t
   await swipe(page, 'left');
   await expect(zoom).toHaveAttribute('data-zoom', '2');
   await expect(pageCounter(page)).toHaveText('2 / 10');
-  await doubleTap(page, middle);
+  // A page turned to is shown whole.
+  await tapPictures(page, rightThird);
+  await expectOnPage(page, 2, 10);
   await expect(zoom).toHaveAttribute('data-zoom', '1');
+  await tapPictures(page, leftThird);
   await expectOnPage(page, 1, 10);
 
   // Back to the strip on the same picture, and to pages again.

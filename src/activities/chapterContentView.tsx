@@ -106,6 +106,8 @@ export function ChapterContentView(props: ChapterContentViewProps) {
   // The mode the chapter is drawn in; a change of mode is drawn on the picture being read.
   const [mode, setMode] = useState<ReadingMode>(controls.mode);
   const paged = mode !== 'strip';
+  // The page the pages rest on: an enlarged view is fitted again when it changes.
+  const [restedPlace, setRestedPlace] = useState<number | undefined>(undefined);
   // Cleared only by a site load, so the notice never shows for cached or failed loads.
   const [loading, setLoading] = useState(true);
   const mounted = useRef(false);
@@ -226,6 +228,13 @@ export function ChapterContentView(props: ChapterContentViewProps) {
     // A page shows its picture alone: the ones after it are the ones to have ready.
     if (start && images.length > 0) lookAhead(paged ? start.index : start.index + 1);
   }, [start, images, lookAhead, paged]);
+  const onPageRested = useCallback(
+    (place: number) => {
+      setRestedPlace(place);
+      lookAhead(place);
+    },
+    [lookAhead],
+  );
   const endCard = start && (
     <ChapterEndCard aid={book.aid} next={next} onNext={onNext} nextReady={nextReady} />
   );
@@ -246,6 +255,7 @@ export function ChapterContentView(props: ChapterContentViewProps) {
   return (
     <ZoomArea
       scroller={scroller}
+      fitOn={paged ? restedPlace : undefined}
       overlay={
         <>
           {paged ? (
@@ -318,7 +328,7 @@ export function ChapterContentView(props: ChapterContentViewProps) {
                     rightToLeft={mode === 'rightToLeft'}
                     endCard={endCard}
                     onScroller={setPagesScroller}
-                    onShown={lookAhead}
+                    onShown={onPageRested}
                     onPastEnd={next ? onNext : undefined}
                   />
                 </Box>

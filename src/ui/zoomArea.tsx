@@ -114,8 +114,11 @@ export function ZoomArea(props: {
   children: ReactNode;
   /** Drawn over the content and never enlarged with it. */
   overlay?: ReactNode;
+  /** At each change of this value the content is fitted again (a page turned shows whole). */
+  fitOn?: unknown;
 }) {
-  const { scroller } = props;
+  const { scroller, fitOn } = props;
+  const fit = useRef<() => void>(undefined);
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const [zoomed, setZoomed] = useState(false);
@@ -238,6 +241,10 @@ export function ZoomArea(props: {
       else zoomAt(doubleTapZoom, ended.x, ended.y, view);
     };
 
+    fit.current = () => {
+      if (view.scale !== 1) apply(fitted);
+    };
+
     const options = { capture: true, passive: false } as const;
     area.addEventListener('touchstart', onStart, options);
     area.addEventListener('touchmove', onMove, options);
@@ -248,8 +255,16 @@ export function ZoomArea(props: {
       area.removeEventListener('touchmove', onMove, options);
       area.removeEventListener('touchend', onEnd, options);
       area.removeEventListener('touchcancel', onEnd, options);
+      fit.current = undefined;
     };
   }, [scroller, watch]);
+
+  const fittedFor = useRef(fitOn);
+  useEffect(() => {
+    if (Object.is(fittedFor.current, fitOn)) return;
+    fittedFor.current = fitOn;
+    fit.current?.();
+  }, [fitOn]);
 
   return (
     <ZoomContext.Provider value={watch}>
