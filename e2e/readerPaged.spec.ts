@@ -133,6 +133,8 @@ test('right to left: a swipe toward the right turns on, the slider jumps, the en
   await expect(label).toHaveText(/^[4-7] \/ 10$/);
   const jumped = Number((await label.textContent())!.split(' / ')[0]) - 1;
   await expect.poll(() => placeShown(page, jumped)).toBe(true);
+  // Only the page shown and its neighbours are built.
+  expect(await readerPage(page).getByTestId('chapter-image').count()).toBeLessThanOrEqual(3);
   // Turned sideways and back, the phone keeps the page.
   await page.setViewportSize({ width: 740, height: 360 });
   await expect.poll(() => placeShown(page, jumped)).toBe(true);
@@ -149,6 +151,9 @@ test('right to left: a swipe toward the right turns on, the slider jumps, the en
   await expect.poll(() => placeShown(page, 10)).toBe(true);
   await expect(readerPage(page).getByTestId('chapter-end')).toBeInViewport();
   await swipe(page, 'right');
+  await expectOnPage(page, 0, 11);
+  // Back from the first page is no page, and no other chapter: the chapters stand aside.
+  await swipe(page, 'left');
   await expectOnPage(page, 0, 11);
 
   // Left on its third page, the chapter opens there again, in the comic's mode.
@@ -210,6 +215,10 @@ test('left to right: a swipe to the left and the right third turn on, the left t
   await expect(readerPage(page).getByTestId('reader-pages')).toHaveCount(0);
   await expect(readerPage(page).getByText('2 / 10', { exact: true })).toBeInViewport();
   await chooseMode(page, '左右翻页');
+  await expectOnPage(page, 1, 10);
+  // The page is kept at once: a reload opens the chapter on it.
+  await page.reload();
+  await openChapter(page, twenty, '第1话');
   await expectOnPage(page, 1, 10);
 
   await inSettings(page, async (sheet) => {
