@@ -57,7 +57,8 @@ function placeShown(page: Page, place: number): Promise<boolean> {
     .locator(`[data-page-place="${place}"]`)
     .evaluate((element) => {
       const rect = element.getBoundingClientRect();
-      return Math.abs(rect.left) < 1 && Math.abs(rect.right - innerWidth) < 1;
+      const across = Math.abs(rect.left) < 1 && Math.abs(rect.right - innerWidth) < 1;
+      return across && Math.abs(rect.top) < 1 && Math.abs(rect.bottom - innerHeight) < 1;
     });
 }
 
@@ -150,6 +151,8 @@ test('right to left: a swipe toward the right turns on, the slider jumps, the en
   await swipe(page, 'right');
   await expect.poll(() => placeShown(page, 10)).toBe(true);
   await expect(readerPage(page).getByTestId('chapter-end')).toBeInViewport();
+  // The notice of a short chapter stands on the end card's page, not above the pages.
+  await expect(readerPage(page).getByText(/^只读取到少于20张图片/)).toBeInViewport();
   await swipe(page, 'right');
   await expectOnPage(page, 0, 11);
   // Back from the first page is no page, and no other chapter: the chapters stand aside.

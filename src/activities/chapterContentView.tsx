@@ -238,6 +238,12 @@ export function ChapterContentView(props: ChapterContentViewProps) {
   const endCard = start && (
     <ChapterEndCard aid={book.aid} next={next} onNext={onNext} nextReady={nextReady} />
   );
+  const notice = !loading && images.length < fewImages && (
+    <Typography sx={{ p: 2, whiteSpace: 'pre-line' }}>{fewImagesNotice}</Typography>
+  );
+  // Over pages the notice stands on the end card's page: above them it would push the pages
+  // below the screen.
+  const noticeOnEndPage = paged && images.length > 0;
 
   const startLoad = () => {
     nextLoad.current = lastLoad.current;
@@ -314,9 +320,7 @@ export function ChapterContentView(props: ChapterContentViewProps) {
               )}
               <AboveList scrollParent={scrollParent}>
                 <SliverPullToRefreshHeader info={info} onTap={startLoad} fontSize={16} />
-                {!loading && images.length < fewImages && (
-                  <Typography sx={{ p: 2, whiteSpace: 'pre-line' }}>{fewImagesNotice}</Typography>
-                )}
+                {!noticeOnEndPage && notice}
               </AboveList>
               {paged && start && images.length > 0 && (
                 <Box sx={{ height: '100%' }}>
@@ -326,7 +330,12 @@ export function ChapterContentView(props: ChapterContentViewProps) {
                     images={images}
                     startIndex={start.index}
                     rightToLeft={mode === 'rightToLeft'}
-                    endCard={endCard}
+                    endCard={
+                      <Box>
+                        {notice}
+                        {endCard}
+                      </Box>
+                    }
                     onScroller={setPagesScroller}
                     onShown={onPageRested}
                     onPastEnd={next ? onNext : undefined}
