@@ -117,7 +117,7 @@ test('a picture too tall to paint in one piece is drawn whole in slices, a few a
     expect(state.drawnInPage).toBeLessThanOrEqual(4);
     if (state.top < 740 && state.top + state.height > 0) {
       const points = pointsToRead(state);
-      // Drawn once the slices under them are (a fresh one is cut off the main thread).
+      // Drawn once the slices under them are (one coming near is drawn a moment later).
       await expect.poll(() => showsBands(page, state, points)).toBe(true);
       points.forEach(({ depth }) => seen.add(Math.floor(depth / sliceHeight)));
     }

@@ -14,13 +14,13 @@ export interface SliceDrawerParts {
  * Draws the slices of one tall picture into their canvases as they come near the screen and
  * empties those that go far from it, so that only a few hold pixels at any time.
  *
- * The picture is decoded from its address (an object URL in a browser, the file itself in the
- * phone shell: the bytes already in hand, never a second download) by an Image, the one
- * source both Chromium and WebKit crop from: each slice is cut and scaled off the main thread
- * by `createImageBitmap(image, rect, { resizeWidth, resizeHeight })`, then drawn into a 2D
- * canvas and the bitmap closed at once. A canvas is emptied by setting its size to 0, which
- * frees its pixels in both engines (WebKit on a phone counts a canvas's memory until then).
- * The decoded picture is kept only while some slice of it is near the screen.
+ * The loaded picture is an address (an object URL in a browser, the file itself in the phone
+ * shell), so an Image decodes it from the bytes already in hand, never a second download.
+ * Chromium and WebKit both cut and scale a part of an Image with
+ * `createImageBitmap(image, rect, { resizeWidth, resizeHeight })`; the bitmap is drawn into a
+ * 2D canvas and closed at once. A canvas is emptied by setting its size to 0, which frees its
+ * pixels in both engines (WebKit on a phone counts a canvas against its memory until then).
+ * The decoded picture is let go once no slice of it is near the screen.
  */
 export class SliceDrawer {
   private source: Promise<HTMLImageElement> | undefined;
@@ -30,7 +30,8 @@ export class SliceDrawer {
   private wanted: number[] = [];
   /** Slices that may keep or take pixels now. */
   private keep = new Set<number>();
-  private drawing = false;
+  /** The slice being cut now, if any. */
+  private drawing: number | undefined;
   private disposed = false;
 
   constructor(
@@ -52,14 +53,9 @@ export class SliceDrawer {
     for (const index of [...this.drawn.keys()]) {
       if (!this.keep.has(index)) this.release(index);
     }
-    this.wanted = near.filter((index) => !this.drawn.has(index));
+    this.wanted = near.filter((index) => !this.drawn.has(index) && index !== this.drawing);
     if (this.keep.size === 0) this.source = undefined;
     void this.drawNext();
-  }
-
-  /** Whether slice `index` holds its pixels now. */
-  holds(index: number): boolean {
-    return this.drawn.has(index);
   }
 
   /** Empties every canvas and lets the decoded picture go. */
@@ -71,10 +67,10 @@ export class SliceDrawer {
   }
 
   private async drawNext(): Promise<void> {
-    if (this.drawing || this.disposed) return;
+    if (this.drawing !== undefined || this.disposed) return;
     const index = this.wanted.shift();
     if (index === undefined) return;
-    this.drawing = true;
+    this.drawing = index;
     try {
       await this.draw(index);
     } catch (error) {
@@ -83,7 +79,7 @@ export class SliceDrawer {
       this.disposed = true;
       return;
     } finally {
-      this.drawing = false;
+      this.drawing = undefined;
     }
     void this.drawNext();
   }
