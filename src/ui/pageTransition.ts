@@ -17,8 +17,100 @@ type TransitionDocument = Document & {
  */
 let running: RunningTransition | undefined;
 
-function skipOnTouch() {
-  running?.skipTransition();
+function skipOnTouch(event: PointerEvent) {
+  const transition = running;
+  if (!transition) return;
+  transition.skipTransition();
+  if (event.target === document.documentElement) forwardGesture(event, transition);
+}
+
+const LATER_EVENTS = [
+  'pointermove',
+  'pointerup',
+  'pointercancel',
+  'touchstart',
+  'touchmove',
+  'touchend',
+  'touchcancel',
+] as const;
+
+/**
+ * The browser keeps sending a finger that went down on the animation's overlay to the
+ * document, to its lift, though the overlay is gone: the press never reaches what lies under
+ * the finger, and a long press there (a row's menu, a quick-grid cell's drag) lifts as a
+ * plain tap. So the gesture's pointer and touch events are handed on, once the page stands,
+ * to the element under the point where it went down.
+ */
+function forwardGesture(down: PointerEvent, transition: RunningTransition) {
+  const root = document.documentElement;
+  const held: Event[] = [down];
+  // Unknown until the page stands; null when nothing but the document lies there.
+  let target: Element | null | undefined;
+  let pointerDone = false;
+  let touchDone = down.pointerType !== 'touch' || typeof Touch !== 'function';
+  const handOn = (event: Event) => {
+    if (target) target.dispatchEvent(copyFor(event, target));
+  };
+  const stop = () => {
+    LATER_EVENTS.forEach((type) => window.removeEventListener(type, onLater, true));
+  };
+  function onLater(event: Event) {
+    if (event.target !== root) return;
+    if (event instanceof PointerEvent) {
+      if (event.pointerId !== down.pointerId) return;
+      if (event.type !== 'pointermove') pointerDone = true;
+    } else if (isTouchEvent(event)) {
+      if (event.type === 'touchend' || event.type === 'touchcancel') {
+        touchDone ||= event.touches.length === 0;
+      }
+    }
+    if (target === undefined) held.push(event);
+    else handOn(event);
+    if (pointerDone && touchDone) stop();
+  }
+  LATER_EVENTS.forEach((type) => window.addEventListener(type, onLater, true));
+  void transition.finished.finally(() => {
+    const found = document.elementFromPoint(down.clientX, down.clientY);
+    target = found === root ? null : found;
+    held.forEach(handOn);
+    if (target === null || (pointerDone && touchDone)) stop();
+  });
+}
+
+function isTouchEvent(event: Event): event is TouchEvent {
+  return typeof TouchEvent === 'function' && event instanceof TouchEvent;
+}
+
+/** The same event, aimed at `target`: a touch's own target is part of each of its points. */
+function copyFor(event: Event, target: Element): Event {
+  if (event instanceof PointerEvent) return new PointerEvent(event.type, event);
+  if (!isTouchEvent(event)) return new Event(event.type, event);
+  const aimed = (list: TouchList) =>
+    [...list].map(
+      (touch) =>
+        new Touch({
+          identifier: touch.identifier,
+          target,
+          clientX: touch.clientX,
+          clientY: touch.clientY,
+          screenX: touch.screenX,
+          screenY: touch.screenY,
+          pageX: touch.pageX,
+          pageY: touch.pageY,
+          radiusX: touch.radiusX,
+          radiusY: touch.radiusY,
+          rotationAngle: touch.rotationAngle,
+          force: touch.force,
+        }),
+    );
+  return new TouchEvent(event.type, {
+    bubbles: true,
+    cancelable: true,
+    composed: true,
+    touches: aimed(event.touches),
+    targetTouches: aimed(event.targetTouches),
+    changedTouches: aimed(event.changedTouches),
+  });
 }
 
 function trackRunning(transition: RunningTransition) {
