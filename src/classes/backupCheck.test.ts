@@ -51,6 +51,7 @@ const wronglyTyped: [keyof StoredValues, unknown, string][] = [
   ['reading_positions', '[["3","c1",2,7]]', '“[0][3]”不是 0 到 1 之间的数'],
   ['read_chapters', true, '不是文本'],
   ['chapter_orders', '["3",7]', '“[1]”不是文本'],
+  ['reading_modes', '[["3","upward"]]', '“[0][1]”不是 竖向滚动、左右翻页 或 右左翻页'],
   ['download_list', '[["3","三","c1","第1话","half"]]', '“[0][4]”不是下载状态'],
   ['new_chapters', '[["3",["c1",2]]]', '“[0][1][1]”不是文本'],
   ['update_feed', '{"entries":[["3","三","c1","第1话","昨天"]]}', '“entries[0][4]”不是整数'],
