@@ -283,6 +283,12 @@ test('a very tall picture is read scrolled within its page, at the page width, i
   await expect(pageCounter(page)).toHaveText(`${tall.page} / 3`);
   await expect.poll(async () => (await state()).drawn).toBeGreaterThan(0);
 
+  // A tap on the side that turns on reads down the picture a screen at a time first.
+  const before = (await state()).top;
+  await tapPictures(page, rightThird);
+  await expect.poll(async () => (await state()).top).toBeGreaterThan(before + 300);
+  await expect(pageCounter(page)).toHaveText(`${tall.page} / 3`);
+
   await swipe(page, 'left');
   await expectOnPage(page, tall.page, 3);
 });

@@ -1,5 +1,6 @@
 import type { ReadingMode } from '../classes/readingModes';
 import type { TapSide } from './readerTaps';
+import { turnOverlap } from './readerStrip';
 import type { ReaderControls, ReaderView } from './readerView';
 
 /**
@@ -40,9 +41,27 @@ export function shownPlace(scroller: HTMLElement, layout: PageLayout): number {
 }
 
 /**
+ * Moves the very tall picture of page `place`, read scrolled within its page, one screen that
+ * way (less the strip's overlap); answers false when it is already at that end, or the page
+ * shows its picture whole.
+ */
+function turnWithinPage(scroller: HTMLElement, place: number, direction: 1 | -1): boolean {
+  const page = scroller.querySelector<HTMLElement>(`[data-page-place="${place}"] [data-tall-page]`);
+  if (!page) return false;
+  const atEnd =
+    direction === 1
+      ? page.scrollTop + page.clientHeight >= page.scrollHeight - 1
+      : page.scrollTop <= 0;
+  if (atEnd) return false;
+  page.scrollBy({ top: direction * (page.clientHeight - turnOverlap) });
+  return true;
+}
+
+/**
  * A chapter's pictures one page at a time in the horizontal `scroller`, as a reader view. A
- * turn on from the last picture shows the end card; from the end card there is no further.
- * Pages do not glide: auto-scroll is not offered over them.
+ * turn on from the last picture shows the end card; from the end card there is no further. A
+ * very tall picture is read down (or up) a screen at a time before the page turns. Pages do
+ * not glide: auto-scroll is not offered over them.
  */
 export function pagedView(scroller: HTMLElement, layout: PageLayout): ReaderView {
   const last = layout.count - 1;
@@ -51,6 +70,7 @@ export function pagedView(scroller: HTMLElement, layout: PageLayout): ReaderView
     jumpToPage: (index) => showPlace(scroller, Math.min(last, Math.max(0, index)), layout),
     turn: (direction) => {
       const place = shownPlace(scroller, layout);
+      if (turnWithinPage(scroller, place, direction)) return true;
       const next = place + direction;
       if (next < 0 || next > endPlace(layout)) return false;
       showPlace(scroller, next, layout);
