@@ -289,6 +289,18 @@ test('a very tall picture is read scrolled within its page, at the page width, i
   await expect.poll(async () => (await state()).top).toBeGreaterThan(before + 300);
   await expect(pageCounter(page)).toHaveText(`${tall.page} / 3`);
 
+  // Enlarged, a pan up past the enlarged view's edge reads on down the picture.
+  const zoom = readerPage(page).getByTestId('zoom-area');
+  await doubleTap(page, middle);
+  await expect(zoom).toHaveAttribute('data-zoom', '2');
+  const zoomedAt = (await state()).top;
+  for (let drags = 0; drags < 2; drags++) {
+    await touchDrag(page, { x: 180, y: 650 }, { x: 180, y: 150 }, 10, 100);
+  }
+  await expect.poll(async () => (await state()).top).toBeGreaterThan(zoomedAt + 100);
+  await doubleTap(page, middle);
+  await expect(zoom).toHaveAttribute('data-zoom', '1');
+
   await swipe(page, 'left');
   await expectOnPage(page, tall.page, 3);
 });

@@ -235,6 +235,14 @@ export function ChapterContentView(props: ChapterContentViewProps) {
     },
     [lookAhead],
   );
+  // Enlarged pages pan on into the page's own scroller when its picture is very tall.
+  const pannedOn = () => {
+    const place = restedPlace ?? start?.index;
+    const tall = pagesScroller?.querySelector<HTMLElement>(
+      `[data-page-place="${place}"] [data-tall-page]`,
+    );
+    return tall ?? scroller;
+  };
   const endCard = start && (
     <ChapterEndCard aid={book.aid} next={next} onNext={onNext} nextReady={nextReady} />
   );
@@ -260,7 +268,7 @@ export function ChapterContentView(props: ChapterContentViewProps) {
 
   return (
     <ZoomArea
-      scroller={scroller}
+      scroller={paged ? pannedOn : scroller}
       fitOn={paged ? restedPlace : undefined}
       overlay={
         <>

@@ -107,17 +107,20 @@ function distance(a: Touch, b: Touch): number {
  * Pinch and double-tap zoom over its content, up to `maxZoom`, with one-finger panning while
  * enlarged; a double tap on an enlarged view fits it to the width again. While enlarged the
  * area takes every touch itself (`touch-action: none`), so a sideways pager around it does not
- * move; a vertical pan past the enlarged view's edge scrolls `scroller` on.
+ * move; a vertical pan past the enlarged view's edge scrolls `scroller` on (asked at each pan,
+ * when it is a function: what scrolls may be a different element from one page to the next).
  */
 export function ZoomArea(props: {
-  scroller: HTMLElement | null;
+  scroller: HTMLElement | null | (() => HTMLElement | null);
   children: ReactNode;
   /** Drawn over the content and never enlarged with it. */
   overlay?: ReactNode;
   /** At each change of this value the content is fitted again (a page turned shows whole). */
   fitOn?: unknown;
 }) {
-  const { scroller, fitOn } = props;
+  const { fitOn } = props;
+  const scrollerOf = useRef(props.scroller);
+  scrollerOf.current = props.scroller;
   const fit = useRef<() => void>(undefined);
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
@@ -208,6 +211,8 @@ export function ZoomArea(props: {
       apply({ ...view, x: view.x + dx, y: view.y + dy });
       // What the enlarged view could not take scrolls the list on.
       const rest = dy - (view.y - before);
+      const on = scrollerOf.current;
+      const scroller = typeof on === 'function' ? on() : on;
       if (scroller && rest !== 0) scroller.scrollTop -= rest / view.scale;
     };
 
@@ -257,7 +262,7 @@ export function ZoomArea(props: {
       area.removeEventListener('touchcancel', onEnd, options);
       fit.current = undefined;
     };
-  }, [scroller, watch]);
+  }, [watch]);
 
   const fittedFor = useRef(fitOn);
   useEffect(() => {
