@@ -189,6 +189,7 @@ export function ChapterContentView(props: ChapterContentViewProps) {
     if (controls.mode === mode) return;
     const index = shownView.current?.shownPage();
     setMode(controls.mode);
+    setRestedPlace(undefined);
     if (index !== undefined) setStart({ index, offset: 0, fraction: 0 });
   }, [controls.mode, mode]);
   const { autoScroll } = controls;
