@@ -15,12 +15,14 @@ export interface SliceDrawerParts {
  * empties those that go far from it, so that only a few hold pixels at any time.
  *
  * The loaded picture is an address (an object URL in a browser, the file itself in the phone
- * shell), so an Image decodes it from the bytes already in hand, never a second download.
- * Chromium and WebKit both cut and scale a part of an Image with
- * `createImageBitmap(image, rect, { resizeWidth, resizeHeight })`; the bitmap is drawn into a
- * 2D canvas and closed at once. A canvas is emptied by setting its size to 0, which frees its
- * pixels in both engines (WebKit on a phone counts a canvas against its memory until then).
- * The decoded picture is let go once no slice of it is near the screen.
+ * shell), so an Image decodes it from the bytes already in hand, never a second download. Each
+ * slice is drawn from it into a 2D canvas with `drawImage` and a source rectangle, which both
+ * Chromium and WebKit do from the one decode they keep for the Image: a few milliseconds a
+ * slice, where `createImageBitmap(image, rect)` decodes the whole picture again for each slice
+ * and holds the main thread that long (a tenth of a second for 800 × 20000). A canvas is
+ * emptied by setting its size to 0, which frees its pixels in both engines (WebKit on a phone
+ * counts a canvas against its memory until then). The decoded picture is let go once no
+ * slice of it is near the screen.
  */
 export class SliceDrawer {
   private source: Promise<HTMLImageElement> | undefined;
@@ -81,31 +83,34 @@ export class SliceDrawer {
     } finally {
       this.drawing = undefined;
     }
-    void this.drawNext();
+    // One slice a frame: the scrolling goes on between two.
+    requestAnimationFrame(() => void this.drawNext());
   }
 
   private async draw(index: number): Promise<void> {
     const slice = this.slices[index];
     const image = await this.decoded();
-    const bitmap = await createImageBitmap(image, 0, slice.top, image.naturalWidth, slice.height, {
-      resizeWidth: slice.pixelWidth,
-      resizeHeight: slice.pixelHeight,
-      resizeQuality: 'high',
-    });
-    try {
-      const canvas = this.parts.canvas(index);
-      // Scrolled far away (or gone) while it was being cut: nothing to draw any more.
-      if (this.disposed || !canvas || !this.keep.has(index) || this.drawn.has(index)) return;
-      canvas.width = slice.pixelWidth;
-      canvas.height = slice.pixelHeight;
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('no canvas to draw a slice of the picture into');
-      context.drawImage(bitmap, 0, 0);
-      canvas.dataset.drawn = '';
-      this.drawn.set(index, this.parts.reserve(slice.pixelWidth * slice.pixelHeight * 4));
-    } finally {
-      bitmap.close();
-    }
+    const canvas = this.parts.canvas(index);
+    // Scrolled far away (or gone) while the picture was decoded: nothing to draw any more.
+    if (this.disposed || !canvas || !this.keep.has(index) || this.drawn.has(index)) return;
+    canvas.width = slice.pixelWidth;
+    canvas.height = slice.pixelHeight;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no canvas to draw a slice of the picture into');
+    // The slice's rows of the picture, scaled to the canvas.
+    context.drawImage(
+      image,
+      0,
+      slice.top,
+      image.naturalWidth,
+      slice.height,
+      0,
+      0,
+      slice.pixelWidth,
+      slice.pixelHeight,
+    );
+    canvas.dataset.drawn = '';
+    this.drawn.set(index, this.parts.reserve(slice.pixelWidth * slice.pixelHeight * 4));
   }
 
   private decoded(): Promise<HTMLImageElement> {

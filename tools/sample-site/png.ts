@@ -40,15 +40,11 @@ function head(width: number, height: number): Buffer {
 }
 
 /**
- * A PNG whose head tells its size truly and whose picture data is no deflate stream: its size
- * is read, its pixels never decode.
+ * A PNG whose head tells its size truly and which holds no picture data: its size is read, it
+ * never decodes.
  */
 export function damagedPng(width: number, height: number): Buffer {
-  return Buffer.concat([
-    head(width, height),
-    chunk('IDAT', new Uint8Array(64).fill(0xff)),
-    chunk('IEND', new Uint8Array(0)),
-  ]);
+  return Buffer.concat([head(width, height), chunk('IEND', new Uint8Array(0))]);
 }
 
 /** An RGB picture being drawn: `width` × `height` pixels, three bytes each. */
