@@ -2,9 +2,9 @@ import type { Page } from '@playwright/test';
 import { fixtures } from '../tools/sample-site/catalogue';
 import { tallBandColour, tallBandHeight } from '../tools/sample-site/images';
 import { openComicFromSearch, readerPage, tapChapterRow, topRoute } from './book.helpers';
-import { expect, openApp, test } from './fixtures';
+import { expect, openApp, test, type Stack } from './fixtures';
 import { pictureBox, readingPlace, scrollSettled, tapOnTop } from './reader.helpers';
-import { touchDrag } from './touch';
+import { pageIdle, touchDrag } from './touch';
 
 const { name, tall } = fixtures.tallPicture;
 /** The tall picture is the chapter's second. */
@@ -93,16 +93,26 @@ async function readOn(page: Page): Promise<void> {
   await expect.poll(() => scrollSettled(page)).toBe(true);
 }
 
+/** Opens chapter `chapter` of the tall picture's comic from the home screen. */
+async function openChapter(page: Page, stack: Stack, chapter: string): Promise<void> {
+  await openApp(page, stack);
+  await openComicFromSearch(page, name);
+  await tapChapterRow(page, chapter);
+  await expect(readerPage(page).getByRole('heading', { name: chapter })).toBeVisible();
+}
+
+/** Reads on from the chapter's first picture until the tall one, the second, is built. */
+async function reachTallPicture(page: Page): Promise<void> {
+  await readOn(page);
+  await expect(pictureBox(page, tallIndex).locator('[data-sliced]')).toBeAttached();
+}
+
 test('a picture too tall to paint in one piece is drawn whole in slices, a few at a time', async ({
   page,
   stack,
 }) => {
-  await openApp(page, stack);
-  await openComicFromSearch(page, name);
-  await tapChapterRow(page, '第1话');
-  await expect(readerPage(page).getByText(`1 / 3`, { exact: true })).toBeVisible();
-  await readOn(page);
-  await expect(pictureBox(page, tallIndex).locator('[data-sliced]')).toBeAttached();
+  await openChapter(page, stack, '第1话');
+  await reachTallPicture(page);
 
   const first = (await tallState(page))!;
   // The picture's own shape at the column's width, from the first look.
@@ -135,11 +145,8 @@ test('the place inside a tall picture is kept: a reload opens the chapter there'
   page,
   stack,
 }) => {
-  await openApp(page, stack);
-  await openComicFromSearch(page, name);
-  await tapChapterRow(page, '第1话');
-  await readOn(page);
-  await expect(pictureBox(page, tallIndex).locator('[data-sliced]')).toBeAttached();
+  await openChapter(page, stack, '第1话');
+  await reachTallPicture(page);
   for (let step = 0; step < 60; step++) {
     const place = await readingPlace(page);
     if (place?.index === tallIndex && place.fraction > 0.4) break;
@@ -176,11 +183,12 @@ test('a tall picture that does not decode says it failed and offers to try again
     if (message.type() === 'warning' && message.text().startsWith('picture not drawn'))
       failures.push(message.text());
   });
-  await openApp(page, stack);
-  await openComicFromSearch(page, name);
-  await tapChapterRow(page, '第3话');
+  await openChapter(page, stack, '第3话');
   const picture = pictureBox(page, 0);
   await expect(picture.getByText('图片读取失败')).toBeVisible();
+  await expect.poll(() => failures.length).toBe(1);
+  // Said once, not again for each look at the screen while the failure takes its place.
+  await pageIdle(page);
   expect(failures).toHaveLength(1);
   await tapOnTop(page, picture.getByRole('button', { name: '重试' }));
   // Drawn again from the same bytes, it fails again, and says so again.
