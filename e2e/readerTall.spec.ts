@@ -3,7 +3,7 @@ import { fixtures } from '../tools/sample-site/catalogue';
 import { tallBandColour, tallBandHeight } from '../tools/sample-site/images';
 import { openComicFromSearch, readerPage, tapChapterRow, topRoute } from './book.helpers';
 import { expect, openApp, test, type Stack } from './fixtures';
-import { pictureBox, readingPlace, scrollSettled, tapOnTop } from './reader.helpers';
+import { doubleTap, pictureBox, readingPlace, scrollSettled, tapOnTop } from './reader.helpers';
 import { pageIdle, touchDrag } from './touch';
 
 const { name, tall } = fixtures.tallPicture;
@@ -194,4 +194,25 @@ test('a tall picture that does not decode says it failed and offers to try again
   // Drawn again from the same bytes, it fails again, and says so again.
   await expect.poll(() => failures.length).toBe(2);
   await expect(picture.getByText('图片读取失败')).toBeVisible();
+});
+
+test('enlarged, a tall picture panned through is drawn where it is shown', async ({
+  page,
+  stack,
+}) => {
+  await openChapter(page, stack, '第1话');
+  await reachTallPicture(page);
+  await readOn(page);
+  await readOn(page);
+  const zoom = readerPage(page).getByTestId('zoom-area');
+  await doubleTap(page, { x: 180, y: 400 });
+  await expect(zoom).toHaveAttribute('data-zoom', '2');
+  // Twice as large, each drag pans through half as much of the picture.
+  for (let step = 0; step < 8; step++) {
+    const state = (await tallState(page))!;
+    expect(state.drawnInPage).toBeLessThanOrEqual(4);
+    const points = pointsToRead(state);
+    await expect.poll(() => showsBands(page, state, points)).toBe(true);
+    await readOn(page);
+  }
 });
