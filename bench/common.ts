@@ -47,6 +47,20 @@ export function pairedRatio(
   };
 }
 
+/** A row of two sides' times: their paired ratio, with the two medians shown. */
+export function timedRow(
+  name: string,
+  paired: { ratio: number; measured: number; baseline: number },
+  target: number,
+): BenchRow {
+  return {
+    name,
+    ratio: paired.ratio,
+    target,
+    detail: `${paired.measured.toFixed(0)} ms vs ${paired.baseline.toFixed(0)} ms`,
+  };
+}
+
 /**
  * Times two kinds of work in alternation, so that a busy moment of the machine falls on
  * both alike, and returns their medians.

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { fixtures } from '../tools/sample-site/catalogue';
 import { armPaintTimer, BOOK_ROUTE, chapterRow, paintTime, searchFor } from './appFlows';
 import { bringToFrontSettled, type BrowserStack } from './browser';
-import { pairedRatio, type BenchOptions, type BenchRow } from './common';
+import { pairedRatio, timedRow, type BenchOptions, type BenchRow } from './common';
 import { footprint, longChapter, pictureScroller, READER, scrollToEnd } from './reader';
 
 const FIRST_PICTURE = `${READER} [data-testid="chapter-image"][data-index="0"] img`;
@@ -83,12 +83,11 @@ async function downloadQueueRow(stack: BrowserStack, runs: number): Promise<Benc
     }
   }
   const paired = pairedRatio(appTimes, bareTimes);
-  return {
-    name: `downloads: ${CHAPTERS} chapters × ${PICTURES} pictures at ${PICTURE_LATENCY_MS} ms vs bare fetch 4 at a time`,
-    ratio: paired.ratio,
-    target: 1.2,
-    detail: `${paired.measured.toFixed(0)} ms vs ${paired.baseline.toFixed(0)} ms`,
-  };
+  return timedRow(
+    `downloads: ${CHAPTERS} chapters × ${PICTURES} pictures at ${PICTURE_LATENCY_MS} ms vs bare fetch 4 at a time`,
+    paired,
+    1.2,
+  );
 }
 
 async function leaveReader(page: Page): Promise<void> {
@@ -151,12 +150,11 @@ async function downloadedReaderRows(stack: BrowserStack, runs: number): Promise<
     }
     const paired = pairedRatio(appTimes, bareTimes);
     return [
-      {
-        name: 'downloads: 200-picture chapter with the site cut off, first picture vs bare page',
-        ratio: paired.ratio,
-        target: 1.5,
-        detail: `${paired.measured.toFixed(0)} ms vs ${paired.baseline.toFixed(0)} ms`,
-      },
+      timedRow(
+        'downloads: 200-picture chapter with the site cut off, first picture vs bare page',
+        paired,
+        1.5,
+      ),
       {
         name: 'downloads: JS heap after reading the downloaded chapter to the end vs first screen',
         ratio: scrolled.heap / firstScreen.heap,

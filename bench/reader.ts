@@ -2,10 +2,10 @@ import type { Page } from 'playwright-core';
 import { fixtures } from '../tools/sample-site/catalogue';
 import { armPaintTimer, chapterRow, paintTime, searchFor } from './appFlows';
 import { bringToFrontSettled, PHONE_CPU_SLOWDOWN, throttleCpu, type BrowserStack } from './browser';
-import { pairedRatio, type BenchOptions, type BenchRow } from './common';
+import { pairedRatio, timedRow, type BenchOptions, type BenchRow } from './common';
 
 export const READER = '[data-route^="/activity_chapter/"]';
-const FIRST_PICTURE = `${READER} [data-testid="chapter-image"][data-index="0"] img`;
+export const FIRST_PICTURE = `${READER} [data-testid="chapter-image"][data-index="0"] img`;
 
 /** The comic's name and the first page-image address of the 200-image chapter, from the site. */
 export async function longChapter(stack: BrowserStack) {
@@ -56,6 +56,54 @@ export async function scrollToEnd(page: Page, lastIndex: number): Promise<void> 
   if ((await last.count()) === 0) throw new Error('the last picture was never built');
 }
 
+/** How a timed round opens the reader on the chapter and leaves it again. */
+export interface ReaderVisit {
+  /** Opens the reader (a tap on the chapter's row); the timer runs from here. */
+  open: () => Promise<unknown>;
+  /** Waits, after the first picture is painted, until the reader is ready to be left. */
+  settled?: () => Promise<unknown>;
+  leave: () => Promise<void>;
+}
+
+/**
+ * The first picture painted from the chapter's cache file against a bare page: a navigation
+ * to a page holding nothing but the same picture, timed from its start to the picture painted.
+ * The sides go in alternation, each in front while timed (a page behind another is hidden: its
+ * frames and timers are held back), so that a busy moment falls on both alike; the first
+ * round only fills the browser's caches.
+ */
+export async function timeFirstPicture(
+  stack: BrowserStack,
+  sides: { page: Page; bare: Page; picture: string; visit: ReaderVisit },
+  rounds: number,
+): Promise<ReturnType<typeof pairedRatio>> {
+  const { page, bare, picture, visit } = sides;
+  const bareUrl = `${stack.pages.url}/bare.html?url=${encodeURIComponent(picture)}`;
+  const appTimes: number[] = [];
+  const bareTimes: number[] = [];
+  for (let i = 0; i < rounds + 1; i++) {
+    // Only the cache files can answer in time now.
+    await stack.control('latency', { ms: 8000 });
+    await bringToFrontSettled(page);
+    await armPaintTimer(page, FIRST_PICTURE);
+    await visit.open();
+    const time = await paintTime(page);
+    await visit.settled?.();
+    await visit.leave();
+    await stack.control('latency', { ms: 0 });
+    await bringToFrontSettled(bare);
+    await bare.goto(bareUrl);
+    const painted = await bare.waitForFunction(
+      () => (globalThis as Record<string, unknown>).paintedAt,
+    );
+    if (i > 0) {
+      appTimes.push(time);
+      bareTimes.push((await painted.jsonValue()) as number);
+    }
+  }
+  return pairedRatio(appTimes, bareTimes);
+}
+
 /**
  * The reader on a 200-image chapter from its cache file: time to the first picture painted
  * against a bare page showing the same picture, and the heap and picture elements after
@@ -88,54 +136,25 @@ export async function benchReader(stack: BrowserStack, options: BenchOptions): P
     await page.locator(FIRST_PICTURE).waitFor();
     await leaveReader(page);
 
-    // The bare page: a navigation to a page holding nothing but the same picture, timed from
-    // the start of that navigation to the picture painted.
     const bare = await context.newPage();
-    const bareUrl = `${stack.pages.url}/bare.html?url=${encodeURIComponent(chapter.firstPicture)}`;
-    // The sides in alternation, each in front while timed (a page behind another is hidden:
-    // its frames and timers are held back), so that a busy moment falls on both alike.
-    const firstPictureTimes = async (rounds: number) => {
-      const appTimes: number[] = [];
-      const bareTimes: number[] = [];
-      for (let i = 0; i < rounds + 1; i++) {
-        // Only the cache files can answer in time now.
-        await stack.control('latency', { ms: 8000 });
-        await bringToFrontSettled(page);
-        await armPaintTimer(page, FIRST_PICTURE);
-        await row.click();
-        const time = await paintTime(page);
-        await leaveReader(page);
-        await stack.control('latency', { ms: 0 });
-        await bringToFrontSettled(bare);
-        await bare.goto(bareUrl);
-        const painted = await bare.waitForFunction(
-          () => (globalThis as Record<string, unknown>).paintedAt,
-        );
-        // The first round fills the browser's caches.
-        if (i > 0) {
-          appTimes.push(time);
-          bareTimes.push((await painted.jsonValue()) as number);
-        }
-      }
-      return pairedRatio(appTimes, bareTimes);
-    };
+    const visit = { open: () => row.click(), leave: () => leaveReader(page) };
+    const firstPictureTimes = (rounds: number) =>
+      timeFirstPicture(stack, { page, bare, picture: chapter.firstPicture, visit }, rounds);
     const desktop = await firstPictureTimes(runs);
     await throttleCpu(page, PHONE_CPU_SLOWDOWN);
     await throttleCpu(bare, PHONE_CPU_SLOWDOWN);
     const phone = await firstPictureTimes(phoneRuns);
     return [
-      {
-        name: 'reader: 200-image chapter from cache, first picture painted vs bare page',
-        ratio: desktop.ratio,
-        target: 1.5,
-        detail: `${desktop.measured.toFixed(0)} ms vs ${desktop.baseline.toFixed(0)} ms`,
-      },
-      {
-        name: `reader at ${PHONE_CPU_SLOWDOWN}× CPU: first picture from cache vs bare page`,
-        ratio: phone.ratio,
-        target: 1.5,
-        detail: `${phone.measured.toFixed(0)} ms vs ${phone.baseline.toFixed(0)} ms`,
-      },
+      timedRow(
+        'reader: 200-image chapter from cache, first picture painted vs bare page',
+        desktop,
+        1.5,
+      ),
+      timedRow(
+        `reader at ${PHONE_CPU_SLOWDOWN}× CPU: first picture from cache vs bare page`,
+        phone,
+        1.5,
+      ),
       {
         name: 'reader: JS heap after scrolling to the end vs after the first screen',
         ratio: scrolled.heap / firstScreen.heap,

@@ -1,11 +1,10 @@
 import type { Page } from 'playwright-core';
 import { fixtures } from '../tools/sample-site/catalogue';
-import { armPaintTimer, chapterRow, paintTime, searchFor } from './appFlows';
-import { bringToFrontSettled, PHONE_CPU_SLOWDOWN, throttleCpu, type BrowserStack } from './browser';
-import { pairedRatio, type BenchOptions, type BenchRow } from './common';
-import { footprint, longChapter, READER } from './reader';
+import { chapterRow, searchFor } from './appFlows';
+import { PHONE_CPU_SLOWDOWN, throttleCpu, type BrowserStack } from './browser';
+import { timedRow, type BenchOptions, type BenchRow } from './common';
+import { FIRST_PICTURE, footprint, longChapter, READER, timeFirstPicture } from './reader';
 
-const FIRST_PICTURE = `${READER} [data-testid="chapter-image"][data-index="0"] img`;
 const PAGES = `${READER} [data-testid="reader-pages"]`;
 
 /** Back out of the reader: over pages its app bar shows only with the controls. */
@@ -85,49 +84,28 @@ export async function benchReaderPaged(
     await leaveReader(page);
 
     const bare = await context.newPage();
-    const bareUrl = `${stack.pages.url}/bare.html?url=${encodeURIComponent(chapter.firstPicture)}`;
-    // The sides in alternation, each in front while timed, as the strip's rows are.
-    const firstPictureTimes = async (rounds: number) => {
-      const appTimes: number[] = [];
-      const bareTimes: number[] = [];
-      for (let i = 0; i < rounds + 1; i++) {
-        await stack.control('latency', { ms: 8000 });
-        await bringToFrontSettled(page);
-        await armPaintTimer(page, FIRST_PICTURE);
-        await row.click();
-        const time = await paintTime(page);
-        await page.locator(PAGES).waitFor();
-        await leaveReader(page);
-        await stack.control('latency', { ms: 0 });
-        await bringToFrontSettled(bare);
-        await bare.goto(bareUrl);
-        const painted = await bare.waitForFunction(
-          () => (globalThis as Record<string, unknown>).paintedAt,
-        );
-        if (i > 0) {
-          appTimes.push(time);
-          bareTimes.push((await painted.jsonValue()) as number);
-        }
-      }
-      return pairedRatio(appTimes, bareTimes);
+    const visit = {
+      open: () => row.click(),
+      settled: () => page.locator(PAGES).waitFor(),
+      leave: () => leaveReader(page),
     };
+    const firstPictureTimes = (rounds: number) =>
+      timeFirstPicture(stack, { page, bare, picture: chapter.firstPicture, visit }, rounds);
     const desktop = await firstPictureTimes(runs);
     await throttleCpu(page, PHONE_CPU_SLOWDOWN);
     await throttleCpu(bare, PHONE_CPU_SLOWDOWN);
     const phone = await firstPictureTimes(phoneRuns);
     return [
-      {
-        name: 'reader in pages: 200-image chapter from cache, first picture painted vs bare page',
-        ratio: desktop.ratio,
-        target: 1.5,
-        detail: `${desktop.measured.toFixed(0)} ms vs ${desktop.baseline.toFixed(0)} ms`,
-      },
-      {
-        name: `reader in pages at ${PHONE_CPU_SLOWDOWN}× CPU: first picture from cache vs bare page`,
-        ratio: phone.ratio,
-        target: 1.5,
-        detail: `${phone.measured.toFixed(0)} ms vs ${phone.baseline.toFixed(0)} ms`,
-      },
+      timedRow(
+        'reader in pages: 200-image chapter from cache, first picture painted vs bare page',
+        desktop,
+        1.5,
+      ),
+      timedRow(
+        `reader in pages at ${PHONE_CPU_SLOWDOWN}× CPU: first picture from cache vs bare page`,
+        phone,
+        1.5,
+      ),
       {
         name: 'reader in pages: JS heap after turning every page vs after the first',
         ratio: turned.heap / firstPage.heap,
