@@ -158,3 +158,36 @@ export function readingPlace(page: Page): Promise<{ index: number; fraction: num
     return undefined;
   });
 }
+
+/** A finger's tap at `point`, once the reader's pictures are what lies on top there. */
+export async function tapPictures(page: Page, point: Point): Promise<void> {
+  const onPictures = () =>
+    page.evaluate(({ x, y }) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit?.closest('[data-testid="pull-to-refresh"]') !== null && !hit?.closest('button');
+    }, point);
+  await expect.poll(onPictures).toBe(true);
+  await page.touchscreen.tap(point.x, point.y);
+}
+
+/**
+ * Drags the thumb of `slider` with a finger to `share` of its track (past 1: beyond its end),
+ * once it stands still: a sheet sliding in carries it along.
+ */
+export async function dragThumb(page: Page, slider: Locator, share: number): Promise<void> {
+  let before = await slider.boundingBox();
+  await expect
+    .poll(async () => {
+      const now = await slider.boundingBox();
+      const still = now !== null && before !== null && now.y === before.y;
+      before = now;
+      return still;
+    })
+    .toBe(true);
+  const thumb = (await slider.boundingBox())!;
+  const track = (await slider
+    .locator('xpath=ancestor::*[contains(@class, "MuiSlider-root")][1]')
+    .boundingBox())!;
+  const from = { x: thumb.x + thumb.width / 2, y: thumb.y + thumb.height / 2 };
+  await touchDrag(page, from, { x: track.x + track.width * share, y: from.y }, 10);
+}

@@ -1,41 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 import { openComicFromSearch, readerPage, tapChapterRow } from './book.helpers';
 import { expect, openApp, test } from './fixtures';
-import { tapOnTop } from './reader.helpers';
-import { touchDrag, type Point } from './touch';
+import { dragThumb, tapOnTop, tapPictures } from './reader.helpers';
+import type { Point } from './touch';
 
 const twenty = { name: '二十话的夏天' };
 const middle: Point = { x: 180, y: 370 };
-
-async function tapPictures(page: Page, point: Point): Promise<void> {
-  const onPictures = () =>
-    page.evaluate(({ x, y }) => {
-      const hit = document.elementFromPoint(x, y);
-      return hit?.closest('[data-testid="pull-to-refresh"]') !== null && !hit?.closest('button');
-    }, point);
-  await expect.poll(onPictures).toBe(true);
-  await page.touchscreen.tap(point.x, point.y);
-}
-
-/** Drags the thumb of `slider` with a finger to `share` of its track, once it stands still. */
-async function dragThumbPast(page: Page, slider: Locator, share: number): Promise<void> {
-  // The sheet slides in: the thumb is where the finger goes once it has stopped moving.
-  let before = await slider.boundingBox();
-  await expect
-    .poll(async () => {
-      const now = await slider.boundingBox();
-      const still = now !== null && before !== null && now.y === before.y;
-      before = now;
-      return still;
-    })
-    .toBe(true);
-  const thumb = (await slider.boundingBox())!;
-  const track = (await slider
-    .locator('xpath=ancestor::*[contains(@class, "MuiSlider-root")][1]')
-    .boundingBox())!;
-  const from = { x: thumb.x + thumb.width / 2, y: thumb.y + thumb.height / 2 };
-  await touchDrag(page, from, { x: track.x + track.width * share, y: from.y }, 10);
-}
 
 async function openFirstChapter(page: Page) {
   await openComicFromSearch(page, twenty.name);
@@ -70,9 +40,9 @@ test('margins, gap, dimming and colour filters apply to the pictures alone, and 
   await tapPictures(page, middle);
   await tapOnTop(page, controls.getByRole('button', { name: '阅读设置' }));
   const sheet = page.getByRole('region', { name: '阅读设置' });
-  await dragThumbPast(page, sheet.getByRole('slider', { name: '边距' }), 1.2);
+  await dragThumb(page, sheet.getByRole('slider', { name: '边距' }), 1.2);
   await expect(sheet.getByRole('slider', { name: '边距' })).toHaveAttribute('aria-valuenow', '25');
-  await dragThumbPast(page, sheet.getByRole('slider', { name: '降低亮度' }), 0.5);
+  await dragThumb(page, sheet.getByRole('slider', { name: '降低亮度' }), 0.5);
   await tapOnTop(page, sheet.getByRole('button', { name: '16px' }));
   await tapOnTop(page, sheet.getByRole('switch', { name: '灰度' }));
   await tapOnTop(page, sheet.getByRole('switch', { name: '反色' }));

@@ -1,24 +1,20 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { openComicFromSearch, readerPage, tapChapterRow } from './book.helpers';
 import { expect, openApp, test } from './fixtures';
-import { pictureAtTop, readerScroller, scrollSettled, tapOnTop } from './reader.helpers';
-import { touchDrag, type Point } from './touch';
+import {
+  dragThumb,
+  pictureAtTop,
+  readerScroller,
+  scrollSettled,
+  tapOnTop,
+  tapPictures,
+} from './reader.helpers';
+import type { Point } from './touch';
 
 const twenty = { name: '二十话的夏天' };
 const middle: Point = { x: 180, y: 370 };
 const lowerThird: Point = { x: 180, y: 640 };
 const upperThird: Point = { x: 180, y: 120 };
-
-/** A finger's tap at `point`, once the reader's pictures are what lies on top there. */
-async function tapPictures(page: Page, point: Point): Promise<void> {
-  const onPictures = () =>
-    page.evaluate(({ x, y }) => {
-      const hit = document.elementFromPoint(x, y);
-      return hit?.closest('[data-testid="pull-to-refresh"]') !== null && !hit?.closest('button');
-    }, point);
-  await expect.poll(onPictures).toBe(true);
-  await page.touchscreen.tap(point.x, point.y);
-}
 
 function scrollTop(page: Page): Promise<number> {
   return readerScroller(page).evaluate((element) => element.scrollTop);
@@ -28,16 +24,6 @@ function scrollTop(page: Page): Promise<number> {
 async function settledTop(page: Page): Promise<number> {
   await expect.poll(() => scrollSettled(page)).toBe(true);
   return scrollTop(page);
-}
-
-/** Drags the thumb of `slider` with a finger to `share` of its track (past 1: beyond its end). */
-async function dragThumb(page: Page, slider: Locator, share: number): Promise<void> {
-  const thumb = (await slider.boundingBox())!;
-  const track = (await slider
-    .locator('xpath=ancestor::*[contains(@class, "MuiSlider-root")][1]')
-    .boundingBox())!;
-  const from = { x: thumb.x + thumb.width / 2, y: thumb.y + thumb.height / 2 };
-  await touchDrag(page, from, { x: track.x + track.width * share, y: from.y }, 10);
 }
 
 async function openFirstChapter(page: Page, stack: Parameters<typeof openApp>[1]) {

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { openComicFromSearch, readerPage, tapChapterRow, topRoute } from './book.helpers';
 import { fixtures } from '../tools/sample-site/catalogue';
 import { expect, openApp, test, type Stack } from './fixtures';
-import { doubleTap, tapOnTop } from './reader.helpers';
+import { doubleTap, dragThumb, tapOnTop, tapPictures } from './reader.helpers';
 import { touchDrag, type Point } from './touch';
 
 const twenty = '二十话的夏天';
@@ -20,31 +20,10 @@ async function requestedPictures(stack: Stack, cid: string): Promise<number[]> {
     .map((entry) => Number(entry.path.slice(prefix.length).replace('.png', '')));
 }
 
-/** A finger's tap at `point`, once the reader's pictures are what lies on top there. */
-async function tapPictures(page: Page, point: Point): Promise<void> {
-  const onPictures = () =>
-    page.evaluate(({ x, y }) => {
-      const hit = document.elementFromPoint(x, y);
-      return hit?.closest('[data-testid="pull-to-refresh"]') !== null && !hit?.closest('button');
-    }, point);
-  await expect.poll(onPictures).toBe(true);
-  await page.touchscreen.tap(point.x, point.y);
-}
-
 /** A finger's swipe across the middle of the screen, toward the right or the left. */
 async function swipe(page: Page, toward: 'right' | 'left'): Promise<void> {
   const [from, to] = toward === 'right' ? [60, 300] : [300, 60];
   await touchDrag(page, { x: from, y: middle.y }, { x: to, y: middle.y }, 8);
-}
-
-/** Drags the thumb of `slider` with a finger to `share` of its track (past 1: beyond its end). */
-async function dragThumb(page: Page, slider: Locator, share: number): Promise<void> {
-  const thumb = (await slider.boundingBox())!;
-  const track = (await slider
-    .locator('xpath=ancestor::*[contains(@class, "MuiSlider-root")][1]')
-    .boundingBox())!;
-  const from = { x: thumb.x + thumb.width / 2, y: thumb.y + thumb.height / 2 };
-  await touchDrag(page, from, { x: track.x + track.width * share, y: from.y }, 10);
 }
 
 function pageCounter(page: Page): Locator {
