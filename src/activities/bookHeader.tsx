@@ -74,10 +74,13 @@ export function BookHeader(props: BookHeaderProps) {
     toggle();
   };
   return (
+    // What follows the scroll is set inline: in `sx` every step would add a style rule to the
+    // page, which restyles all of it.
     <AppBar
       component="header"
       position="sticky"
-      sx={{ top: extent - height, height, overflow: 'hidden' }}
+      sx={{ overflow: 'hidden' }}
+      style={{ top: extent - height, height }}
     >
       {/*
         The cover, author and description show only below the line where they start when the
@@ -85,14 +88,8 @@ export function BookHeader(props: BookHeaderProps) {
         the title and the action icons.
       */}
       <Box
-        sx={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          top: `calc(${collapsed + backgroundTop}px + env(safe-area-inset-top))`,
-          overflow: 'hidden',
-        }}
+        sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, overflow: 'hidden' }}
+        style={{ top: `calc(${collapsed + backgroundTop}px + env(safe-area-inset-top))` }}
       >
         <Box
           ref={background}
@@ -105,14 +102,16 @@ export function BookHeader(props: BookHeaderProps) {
             height: 'auto',
             minHeight: expandedHeight,
             boxSizing: 'border-box',
-            top: `calc(${-(collapsed + backgroundTop)}px - env(safe-area-inset-top))`,
-            transform: `translateY(${collapsed / 2}px)`,
-            opacity: expandedShare,
             pt: 'env(safe-area-inset-top)',
             pl: 'env(safe-area-inset-left)',
             pr: 'env(safe-area-inset-right)',
             display: 'flex',
             alignItems: 'flex-start',
+          }}
+          style={{
+            top: `calc(${-(collapsed + backgroundTop)}px - env(safe-area-inset-top))`,
+            transform: `translateY(${collapsed / 2}px)`,
+            opacity: expandedShare,
           }}
         >
           <Box
@@ -183,7 +182,6 @@ export function BookHeader(props: BookHeaderProps) {
       <Toolbar
         sx={{
           position: 'absolute',
-          top: collapsed,
           left: 0,
           right: 0,
           minHeight: toolbarHeight,
@@ -191,6 +189,7 @@ export function BookHeader(props: BookHeaderProps) {
           pt: 'env(safe-area-inset-top)',
           gap: 1,
         }}
+        style={{ top: collapsed }}
       >
         <BackButton />
         <Typography
