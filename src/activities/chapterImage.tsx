@@ -90,10 +90,14 @@ export function ChapterPicture({ url, index }: ChapterPictureProps) {
     return (
       <Box
         data-loading=""
-        sx={{
-          ...(known
+        // The shape is an inline style: as a style rule, every picture size would add a rule
+        // to the page, and each added rule restyles the whole page.
+        style={
+          known
             ? { width: '100%', aspectRatio: `${known.width} / ${known.height}` }
-            : { height: placeholderHeight }),
+            : { height: placeholderHeight }
+        }
+        sx={{
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
