@@ -2,7 +2,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixtures } from '../../tools/sample-site/catalogue';
 import type { Book, Chapter } from '../classes/book';
 import { bookCachePath, chapterCachePath } from '../library/cacheFiles';
@@ -223,6 +223,29 @@ describe('the reading position', () => {
     expect(ReadingPositions.get(aid, chapter.cid)).toBeUndefined();
     leave();
     expect(ReadingPositions.get(aid, chapter.cid)).toEqual({ index: 0, fraction: 0 });
+  });
+
+  it('is measured once for the scrolls of one frame, and stored after them', async () => {
+    const { chapter } = await openReader(cids.pages20);
+    await screen.findByTestId('chapter-end');
+    const list = screen.getByTestId('pull-to-refresh');
+    const boxes = list.querySelectorAll('[data-page-index]').length;
+    const measured = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+    try {
+      touch(list).down(300);
+      for (let i = 0; i < 5; i++) fireEvent.scroll(list);
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+      const pictureBoxes = measured.mock.contexts.filter(
+        (element) => element instanceof HTMLElement && element.dataset.pageIndex !== undefined,
+      );
+      expect(boxes).toBeGreaterThan(0);
+      expect(pictureBoxes).toHaveLength(boxes);
+    } finally {
+      measured.mockRestore();
+    }
+    await waitFor(() =>
+      expect(ReadingPositions.get(aid, chapter.cid)).toEqual({ index: 0, fraction: 0 }),
+    );
   });
 });
 

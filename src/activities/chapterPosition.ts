@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import type { Book, Chapter } from '../classes/book';
 import { ReadingPositions, type ReadingPosition } from '../classes/readingPositions';
 import { loadCachedPicture } from '../images/imageCache';
@@ -194,13 +194,19 @@ export function useReadingPlace(
     return () => observer.disconnect();
   }, [active, hold]);
 
+  // Measures a scroll not yet measured, while the page is still laid out.
+  const measureDue = useRef<() => void>(undefined);
+  // Layout cleanups run before the page leaves the layout; the write below runs after.
+  useLayoutEffect(() => () => measureDue.current?.(), [active, count]);
+
   useEffect(() => {
     if (!active) return;
-    // The position as last measured; measured at each scroll, since a page that is going has
-    // already left the layout when it writes.
+    // The position as last measured; measured after each scroll, since a page that is going
+    // has already left the layout when it writes.
     let pending: { position: ReadingPosition | undefined } | undefined;
     let touched = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let frame: number | undefined;
     const write = () => {
       if (timer !== undefined) clearTimeout(timer);
       timer = undefined;
@@ -211,18 +217,35 @@ export function useReadingPlace(
     const onTouch = () => {
       touched = true;
     };
-    const onScroll = () => {
-      // A held place is the one being read: the list's own moves under it are not reading.
-      if (!touched || holding.current) return;
+    const measure = () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      frame = undefined;
+      if (holding.current) return;
       if (width.current !== undefined && active.clientWidth !== width.current) return;
       const measured = measurePlace(active, count);
       place.current = measured.place;
       pending = { position: measured.atEnd ? undefined : measured.place };
-      timer ??= setTimeout(write, positionWriteMs);
+    };
+    measureDue.current = () => {
+      if (frame !== undefined) measure();
+    };
+    // Measured once a frame however many scrolls it hears: measuring lays the page out, and
+    // right after the list's own scroll handler that is a second layout for each of them.
+    const onScroll = () => {
+      // A held place is the one being read: the list's own moves under it are not reading.
+      if (!touched || holding.current) return;
+      frame ??= requestAnimationFrame(measure);
+      timer ??= setTimeout(() => {
+        // The write carries the place as it stands, even before the frame has measured it.
+        if (frame !== undefined) measure();
+        write();
+      }, positionWriteMs);
     };
     // Hidden or left, the page is still laid out: the place is measured as it is now, a fling
     // having run on since the last scroll was heard.
     const writeNow = () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      frame = undefined;
       if (touched && !holding.current) {
         const measured = measurePlace(active, count);
         pending = { position: measured.atEnd ? undefined : measured.place };
@@ -241,6 +264,8 @@ export function useReadingPlace(
       active.removeEventListener('scroll', onScroll);
       window.removeEventListener('pagehide', writeNow);
       document.removeEventListener('visibilitychange', onHidden);
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      measureDue.current = undefined;
       write();
     };
   }, [book, chapter, active, count]);
