@@ -7,6 +7,7 @@ import { rowHolds, type BenchOptions, type BenchRow } from './common';
 import { benchReader } from './reader';
 import { benchReaderPaged } from './readerPaged';
 import { benchAutoScroll } from './readerAutoScroll';
+import { benchReaderTall } from './readerTall';
 import { benchFlings, benchLongSession, benchLookAhead } from './readerSession';
 import { benchScraper } from './scraper';
 import { benchStartup } from './startup';
@@ -34,6 +35,7 @@ const browserBenches: BrowserBench[] = [
   benchLookAhead,
   benchLongSession,
   benchDownloads,
+  benchReaderTall,
 ];
 
 function printTable(rows: BenchRow[]): void {

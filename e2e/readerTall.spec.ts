@@ -3,7 +3,14 @@ import { fixtures } from '../tools/sample-site/catalogue';
 import { tallBandColour, tallBandHeight } from '../tools/sample-site/images';
 import { openComicFromSearch, readerPage, tapChapterRow, topRoute } from './book.helpers';
 import { expect, openApp, test, type Stack } from './fixtures';
-import { doubleTap, pictureBox, readingPlace, scrollSettled, tapOnTop } from './reader.helpers';
+import {
+  doubleTap,
+  pictureBox,
+  readerScroller,
+  readingPlace,
+  scrollSettled,
+  tapOnTop,
+} from './reader.helpers';
 import { pageIdle, touchDrag } from './touch';
 
 const { name, tall } = fixtures.tallPicture;
@@ -215,4 +222,45 @@ test('enlarged, a tall picture panned through is drawn where it is shown', async
     await expect.poll(() => showsBands(page, state, points)).toBe(true);
     await readOn(page);
   }
+});
+
+test('enlarged, the slice below the view is drawn as the view pans toward it, before it is on screen', async ({
+  page,
+  stack,
+}) => {
+  await openChapter(page, stack, '第1话');
+  await reachTallPicture(page);
+  await readOn(page);
+  await readOn(page);
+  const zoom = readerPage(page).getByTestId('zoom-area');
+  await doubleTap(page, { x: 180, y: 400 });
+  await expect(zoom).toHaveAttribute('data-zoom', '2');
+  // A drag down moves the enlarged view to its top edge first.
+  await touchDrag(page, { x: 180, y: 150 }, { x: 180, y: 600 }, 10, 80);
+  await expect.poll(() => scrollSettled(page)).toBe(true);
+
+  // A join of two slices put 1900 px down the screen: the slice under it lies beyond what is
+  // kept (a screen and a half below the screen), so it holds no pixels.
+  const state = (await tallState(page))!;
+  const sliceHeight = state.height / state.slices;
+  const below = Array.from({ length: state.slices }, (_, i) => i).find(
+    (i) => state.top + i * sliceHeight > 740,
+  )!;
+  const shift = (state.top + below * sliceHeight - 1900) / 2;
+  await readerScroller(page).evaluate((element, by) => element.scrollBy(0, by), shift);
+  await expect.poll(() => scrollSettled(page)).toBe(true);
+  await expect.poll(async () => (await tallState(page))!.drawn.includes(below)).toBe(false);
+  const scrolled = await readerScroller(page).evaluate((element) => element.scrollTop);
+
+  // A drag up of 520 px pans the view within the enlarged content, nothing scrolls; the
+  // slice then lies within a screen below the screen, where slices are drawn ahead.
+  await touchDrag(page, { x: 180, y: 660 }, { x: 180, y: 140 }, 10, 80);
+  expect(await readerScroller(page).evaluate((element) => element.scrollTop)).toBe(scrolled);
+  const panned = (await tallState(page))!;
+  const joinShown = panned.top + below * sliceHeight;
+  expect(joinShown).toBeGreaterThan(740);
+  expect(joinShown).toBeLessThan(1480);
+  await expect.poll(async () => (await tallState(page))!.drawn.includes(below)).toBe(true);
+  // Still below the screen when drawn: drawn ahead, not as it came on screen.
+  expect((await tallState(page))!.top + below * sliceHeight).toBeGreaterThan(740);
 });

@@ -1,3 +1,5 @@
+import { pictureBlob } from '../platform/pictureBytes';
+import type { PictureSize } from './imageSize';
 import type { Slice } from './pictureSlices';
 
 /** What a drawer needs of the page around it. */
@@ -14,18 +16,19 @@ export interface SliceDrawerParts {
  * Draws the slices of one tall picture into their canvases as they come near the screen and
  * empties those that go far from it, so that only a few hold pixels at any time.
  *
- * The loaded picture is an address (an object URL in a browser, the file itself in the phone
- * shell), so an Image decodes it from the bytes already in hand, never a second download. Each
- * slice is drawn from it into a 2D canvas with `drawImage` and a source rectangle, which both
- * Chromium and WebKit do from the one decode they keep for the Image: a few milliseconds a
- * slice, where `createImageBitmap(image, rect)` decodes the whole picture again for each slice
- * and holds the main thread that long (a tenth of a second for 800 × 20000). A canvas is
- * emptied by setting its size to 0, which frees its pixels in both engines (WebKit on a phone
- * counts a canvas against its memory until then). The decoded picture is let go once no
- * slice of it is near the screen.
+ * Each slice is cut from the picture's bytes (a Blob read back from its address: the object
+ * URL in a browser, the file in the phone shell, never a second download) by
+ * `createImageBitmap(blob, rect, size)`, which decodes away from the page's thread in Chromium
+ * and hands back only the slice's rows at the canvas's size. Drawing a slice from an Image
+ * instead holds the page while the whole picture is decoded on its thread (a tenth of a
+ * second for 800 × 20000, four times that on a slow phone) and keeps all of it decoded while
+ * any slice is near. A canvas is emptied by setting its size to 0, which frees its pixels in
+ * both engines (WebKit on a phone counts a canvas against its memory until then). The bytes
+ * are let go once no slice of the picture is near the screen.
  */
 export class SliceDrawer {
-  private source: Promise<HTMLImageElement> | undefined;
+  /** The picture's bytes, while any slice of it is near the screen. */
+  private source: Promise<Blob> | undefined;
   /** Slices holding pixels, with the release of their memory. */
   private readonly drawn = new Map<number, () => void>();
   /** Slices to draw, the most needed first. */
@@ -38,6 +41,7 @@ export class SliceDrawer {
 
   constructor(
     private readonly src: string,
+    private readonly size: PictureSize,
     private readonly slices: readonly Slice[],
     private readonly parts: SliceDrawerParts,
   ) {
@@ -60,7 +64,7 @@ export class SliceDrawer {
     void this.drawNext();
   }
 
-  /** Empties every canvas and lets the decoded picture go. */
+  /** Empties every canvas and lets the picture's bytes go. */
   dispose(): void {
     this.disposed = true;
     for (const index of [...this.drawn.keys()]) this.release(index);
@@ -89,36 +93,34 @@ export class SliceDrawer {
 
   private async draw(index: number): Promise<void> {
     const slice = this.slices[index];
-    const image = await this.decoded();
-    const canvas = this.parts.canvas(index);
-    // Scrolled far away (or gone) while the picture was decoded: nothing to draw any more.
-    if (this.disposed || !canvas || !this.keep.has(index) || this.drawn.has(index)) return;
-    canvas.width = slice.pixelWidth;
-    canvas.height = slice.pixelHeight;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no canvas to draw a slice of the picture into');
-    // The slice's rows of the picture, scaled to the canvas.
-    context.drawImage(
-      image,
+    const bitmap = await createImageBitmap(
+      await this.bytes(),
       0,
       slice.top,
-      image.naturalWidth,
+      this.size.width,
       slice.height,
-      0,
-      0,
-      slice.pixelWidth,
-      slice.pixelHeight,
+      { resizeWidth: slice.pixelWidth, resizeHeight: slice.pixelHeight, resizeQuality: 'high' },
     );
-    canvas.dataset.drawn = '';
-    this.drawn.set(index, this.parts.reserve(slice.pixelWidth * slice.pixelHeight * 4));
+    try {
+      const canvas = this.parts.canvas(index);
+      // Scrolled far away (or gone) while the slice was cut: nothing to draw any more.
+      if (this.disposed || !canvas || !this.keep.has(index) || this.drawn.has(index)) return;
+      canvas.width = slice.pixelWidth;
+      canvas.height = slice.pixelHeight;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no canvas to draw a slice of the picture into');
+      context.drawImage(bitmap, 0, 0);
+      canvas.dataset.drawn = '';
+      this.drawn.set(index, this.parts.reserve(slice.pixelWidth * slice.pixelHeight * 4));
+    } finally {
+      bitmap.close();
+    }
   }
 
-  private decoded(): Promise<HTMLImageElement> {
+  private bytes(): Promise<Blob> {
     if (!this.source) {
-      const image = new Image();
-      image.src = this.src;
-      const source = image.decode().then(() => image);
-      // A failed decode is tried again for the next slice asked for, not kept.
+      const source = pictureBlob(this.src);
+      // Bytes that could not be read are read again for the next slice asked for, not kept.
       source.catch(() => {
         if (this.source === source) this.source = undefined;
       });

@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject }
 import { cachedPictureMemory } from './imageCache';
 import type { PictureSize } from './imageSize';
 import { pictureSlices, slicesNear, type SliceView } from './pictureSlices';
+import { useZoomView } from '../ui/zoomArea';
 import { SliceDrawer } from './sliceDrawer';
 
 /** Slices within this many screens of the screen are drawn before they arrive. */
@@ -35,11 +36,14 @@ export function TallPicture({ src, width, height, alt, onFailed }: TallPicturePr
   useEffect(() => {
     failed.current = onFailed;
   });
+  // Enlarged, the view pans without a scroll: each move of it is a look at the screen too.
+  const looked = useRef<() => void>(undefined);
+  useZoomView(() => looked.current?.());
 
   useEffect(() => {
     const element = box.current;
     if (!slices || !element) return;
-    const drawer = new SliceDrawer(src, slices, {
+    const drawer = new SliceDrawer(src, { width, height }, slices, {
       canvas: (index) => canvases.current[index] ?? null,
       reserve: (bytes) => cachedPictureMemory.reserve(bytes),
       failed: (error) => failed.current(error),
@@ -61,6 +65,7 @@ export function TallPicture({ src, width, height, alt, onFailed }: TallPicturePr
       if (frame === 0) frame = requestAnimationFrame(update);
     };
     update();
+    looked.current = schedule;
     document.addEventListener('scroll', schedule, { capture: true, passive: true });
     window.addEventListener('resize', schedule);
     // The picture can also come on screen without a scroll: a picture above it grows.
@@ -69,6 +74,7 @@ export function TallPicture({ src, width, height, alt, onFailed }: TallPicturePr
     canvases.current.forEach((canvas) => canvas && seen.observe(canvas));
     return () => {
       cancelAnimationFrame(frame);
+      looked.current = undefined;
       document.removeEventListener('scroll', schedule, { capture: true });
       window.removeEventListener('resize', schedule);
       seen.disconnect();
