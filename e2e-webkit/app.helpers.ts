@@ -107,12 +107,28 @@ export function backgroundColour(journey: WebKitJourney): Promise<string> {
   return inPage(journey.driver, 'return getComputedStyle(document.body).backgroundColor;');
 }
 
+/**
+ * Whether a picture's box in the page shows its picture: an <img> decoded from real bytes, or
+ * a picture too tall for one piece whose slices on the screen all hold pixels (at least one).
+ * A script's text, for the page.
+ */
+const PICTURE_DRAWN = `(box) => {
+  if ([...box.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0))
+    return true;
+  const slices = [...box.querySelectorAll('[data-sliced] canvas')].filter((canvas) => {
+    const rect = canvas.getBoundingClientRect();
+    return rect.bottom > 0 && rect.top < innerHeight;
+  });
+  return slices.length > 0 && slices.every((canvas) => canvas.hasAttribute('data-drawn'));
+}`;
+
 /** How many pictures of the reader page in view are drawn from real bytes. */
 export function drawnPictures(journey: WebKitJourney): Promise<number> {
   return inPage(
     journey.driver,
-    `return [...document.querySelectorAll(arguments[0] + ' [data-page-index] img')]
-      .filter((img) => img.complete && img.naturalWidth > 0).length;`,
+    `const drawn = ${PICTURE_DRAWN};
+     return [...document.querySelectorAll(arguments[0] + ' [data-page-index]')].filter(drawn)
+       .length;`,
     READER,
   );
 }
@@ -152,8 +168,7 @@ export async function readThrough(journey: WebKitJourney): Promise<void> {
            const rect = box.getBoundingClientRect();
            return rect.bottom > 0 && rect.top < innerHeight;
          });
-         const drawn = (box) => [...box.querySelectorAll('img')].some(
-           (img) => img.complete && img.naturalWidth > 0);
+         const drawn = ${PICTURE_DRAWN};
          const card = scroller.querySelector('[data-testid="chapter-end"]');
          const atEnd = card !== null && card.getBoundingClientRect().bottom <= innerHeight + 1;
          // A screen with a picture still coming, or none built yet, is waited for.

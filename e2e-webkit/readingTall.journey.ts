@@ -1,7 +1,15 @@
 import { expect, test } from 'vitest';
 import { fixtures } from '../tools/sample-site/catalogue';
 import { tallBandColour, tallBandHeight } from '../tools/sample-site/images';
-import { CHAPTER_ROW, eachJourney, HEADING, openComicFromSearch, READER } from './app.helpers';
+import {
+  CHAPTER_ROW,
+  drawnPictures,
+  eachJourney,
+  HEADING,
+  openComicFromSearch,
+  READER,
+  readThrough,
+} from './app.helpers';
 import { inPage, shown, tap, waitFor } from './webkit';
 
 // WebKit's driver has no finger: the strip is scrolled from the page, and what the screen
@@ -102,4 +110,25 @@ test('a picture too tall to paint in one piece is drawn whole in slices as the s
     );
   }
   expect([...seen].sort((a, b) => a - b)).toEqual([...Array(first.slices).keys()]);
+});
+
+test('read screen by screen, the tall picture counts as drawn and the strip reads through it to the end card', async () => {
+  const { driver } = journey();
+  await journey().openApp();
+  await openComicFromSearch(journey(), name, name);
+  await tap(await shown(driver, { name: '第1话', css: CHAPTER_ROW }));
+  await shown(driver, { name: '第1话', css: HEADING, scope: READER });
+  // Well inside the tall picture, the only picture on the screen is drawn in slices.
+  await inPage(
+    driver,
+    `document.querySelector(arguments[0] + ' [data-testid="pull-to-refresh"]').scrollBy(0, 3000);`,
+    READER,
+  );
+  await waitFor('the tall picture built', async () =>
+    (await tallState())?.slices ? true : undefined,
+  );
+  await waitFor('the tall picture on the screen drawn', async () =>
+    (await drawnPictures(journey())) > 0 ? true : undefined,
+  );
+  await readThrough(journey());
 });
