@@ -1,4 +1,5 @@
 import { pictureBlob } from '../platform/pictureBytes';
+import { cutPicture } from '../platform/pictureCut';
 import type { PictureSize } from './imageSize';
 import type { Slice } from './pictureSlices';
 
@@ -17,12 +18,11 @@ export interface SliceDrawerParts {
  * empties those that go far from it, so that only a few hold pixels at any time.
  *
  * Each slice is cut from the picture's bytes (a Blob read back from its address: the object
- * URL in a browser, the file in the phone shell, never a second download) by
- * `createImageBitmap(blob, rect, size)`, which decodes away from the page's thread in Chromium
- * and hands back only the slice's rows at the canvas's size. Drawing a slice from an Image
- * instead holds the page while the whole picture is decoded on its thread (a tenth of a
- * second for 800 × 20000, four times that on a slow phone) and keeps all of it decoded while
- * any slice is near. A canvas is emptied by setting its size to 0, which frees its pixels in
+ * URL in a browser, the file in the phone shell, never a second download) in a worker thread
+ * (`cutPicture`), which hands back only the slice's rows at the canvas's size. Drawing a
+ * slice from an Image instead holds the page while the whole picture is decoded on its thread
+ * (a tenth of a second for 800 × 20000, four times that on a slow phone) and keeps all of it
+ * decoded while any slice is near. A canvas is emptied by setting its size to 0, which frees its pixels in
  * both engines (WebKit on a phone counts a canvas against its memory until then). The bytes
  * are let go once no slice of the picture is near the screen.
  */
@@ -93,14 +93,11 @@ export class SliceDrawer {
 
   private async draw(index: number): Promise<void> {
     const slice = this.slices[index];
-    const bitmap = await createImageBitmap(
-      await this.bytes(),
-      0,
-      slice.top,
-      this.size.width,
-      slice.height,
-      { resizeWidth: slice.pixelWidth, resizeHeight: slice.pixelHeight, resizeQuality: 'high' },
-    );
+    const bitmap = await cutPicture({
+      bytes: await this.bytes(),
+      rect: { x: 0, y: slice.top, width: this.size.width, height: slice.height },
+      size: { width: slice.pixelWidth, height: slice.pixelHeight },
+    });
     try {
       const canvas = this.parts.canvas(index);
       // Scrolled far away (or gone) while the slice was cut: nothing to draw any more.
@@ -109,7 +106,8 @@ export class SliceDrawer {
       canvas.height = slice.pixelHeight;
       const context = canvas.getContext('2d');
       if (!context) throw new Error('no canvas to draw a slice of the picture into');
-      context.drawImage(bitmap, 0, 0);
+      // Stretched to the canvas: an engine that cuts without scaling hands back the band as it is.
+      context.drawImage(bitmap, 0, 0, slice.pixelWidth, slice.pixelHeight);
       canvas.dataset.drawn = '';
       this.drawn.set(index, this.parts.reserve(slice.pixelWidth * slice.pixelHeight * 4));
     } finally {
