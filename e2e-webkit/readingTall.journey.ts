@@ -66,12 +66,18 @@ async function shownColours(points: { x: number; y: number }[]): Promise<number[
   )) as number[][];
 }
 
-test('a picture too tall to paint in one piece is drawn whole in slices as the strip scrolls', async () => {
+/** Opens the chapter whose second picture is the tall one. */
+async function openTallChapter(): Promise<void> {
   const { driver } = journey();
   await journey().openApp();
   await openComicFromSearch(journey(), name, name);
   await tap(await shown(driver, { name: '第1话', css: CHAPTER_ROW }));
   await shown(driver, { name: '第1话', css: HEADING, scope: READER });
+}
+
+test('a picture too tall to paint in one piece is drawn whole in slices as the strip scrolls', async () => {
+  const { driver } = journey();
+  await openTallChapter();
   await inPage(
     driver,
     `document.querySelector(arguments[0] + ' [data-testid="pull-to-refresh"]').scrollBy(0, 500);`,
@@ -114,10 +120,7 @@ test('a picture too tall to paint in one piece is drawn whole in slices as the s
 
 test('read screen by screen, the tall picture counts as drawn and the strip reads through it to the end card', async () => {
   const { driver } = journey();
-  await journey().openApp();
-  await openComicFromSearch(journey(), name, name);
-  await tap(await shown(driver, { name: '第1话', css: CHAPTER_ROW }));
-  await shown(driver, { name: '第1话', css: HEADING, scope: READER });
+  await openTallChapter();
   // Well inside the tall picture, the only picture on the screen is drawn in slices.
   await inPage(
     driver,

@@ -114,6 +114,16 @@ async function reachTallPicture(page: Page): Promise<void> {
   await expect(pictureBox(page, tallIndex).locator('[data-sliced]')).toBeAttached();
 }
 
+/** Opens the tall picture's chapter, reads two screens into the picture and enlarges it twice. */
+async function enlargeInTallPicture(page: Page, stack: Stack): Promise<void> {
+  await openChapter(page, stack, '第1话');
+  await reachTallPicture(page);
+  await readOn(page);
+  await readOn(page);
+  await doubleTap(page, { x: 180, y: 400 });
+  await expect(readerPage(page).getByTestId('zoom-area')).toHaveAttribute('data-zoom', '2');
+}
+
 test('a picture too tall to paint in one piece is drawn whole in slices, a few at a time', async ({
   page,
   stack,
@@ -207,13 +217,7 @@ test('enlarged, a tall picture panned through is drawn where it is shown', async
   page,
   stack,
 }) => {
-  await openChapter(page, stack, '第1话');
-  await reachTallPicture(page);
-  await readOn(page);
-  await readOn(page);
-  const zoom = readerPage(page).getByTestId('zoom-area');
-  await doubleTap(page, { x: 180, y: 400 });
-  await expect(zoom).toHaveAttribute('data-zoom', '2');
+  await enlargeInTallPicture(page, stack);
   // Twice as large, each drag pans through half as much of the picture.
   for (let step = 0; step < 8; step++) {
     const state = (await tallState(page))!;
@@ -228,13 +232,7 @@ test('enlarged, the slice below the view is drawn as the view pans toward it, be
   page,
   stack,
 }) => {
-  await openChapter(page, stack, '第1话');
-  await reachTallPicture(page);
-  await readOn(page);
-  await readOn(page);
-  const zoom = readerPage(page).getByTestId('zoom-area');
-  await doubleTap(page, { x: 180, y: 400 });
-  await expect(zoom).toHaveAttribute('data-zoom', '2');
+  await enlargeInTallPicture(page, stack);
   // A drag down moves the enlarged view to its top edge first.
   await touchDrag(page, { x: 180, y: 150 }, { x: 180, y: 600 }, 10, 80);
   await expect.poll(() => scrollSettled(page)).toBe(true);
