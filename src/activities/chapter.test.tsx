@@ -118,6 +118,22 @@ describe('a chapter with a cache file', () => {
     expect(await chapterRequests()).not.toContain('/chapter/' + cids.pages12);
   });
 
+  it('read at the tap draws its pictures first; the end card and the look-ahead come after them, and the drawer opens', async () => {
+    const list = ['a.png', 'b.png', 'c.png'].map((name) => `${site.url()}/images/${name}`);
+    await writeChapterCache(cids.pages12, JSON.stringify(list));
+    await openReader(cids.pages12, { tapped: true });
+    expect(screen.getAllByTestId('chapter-image')).toHaveLength(3);
+    expect(screen.queryByTestId('chapter-end')).toBeNull();
+    // Once the first picture has settled: the card under the pictures, and the chapter after
+    // this one read ahead (three pictures are near the end).
+    expect(await screen.findByTestId('chapter-end')).toBeInTheDocument();
+    await waitFor(async () =>
+      expect(existsSync(await chapterCachePath(aid, cids.pages0))).toBe(true),
+    );
+    fireEvent.click(screen.getByRole('button', { name: '章节目录' }));
+    expect(await screen.findByTestId('chapter-drawer-list')).toBeInTheDocument();
+  });
+
   it("near its end reads the next chapter ahead into that chapter's cache file", async () => {
     const list = ['a.png', 'b.png', 'c.png'].map((name) => `${site.url()}/images/${name}`);
     await writeChapterCache(cids.pages12, JSON.stringify(list));

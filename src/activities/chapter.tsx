@@ -136,6 +136,9 @@ export function ActivityChapter(props: {
     // Only at opening: the chapter handed in is the one the reader opened on.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  // What stays closed at first waits for the opened page's first picture.
+  const [settled, setSettled] = useState(false);
+  const onOpeningSettled = useCallback(() => setSettled(true), []);
 
   // The chapter shown last: leaving it for the next one is having read it through.
   const shownPage = useRef(initialPage);
@@ -194,31 +197,37 @@ export function ActivityChapter(props: {
             onPrevious={page > 0 ? () => pager.current?.jumpToPage(page - 1) : undefined}
             controls={controls}
             opening={page === initialPage ? opening : undefined}
+            onSettled={page === initialPage ? onOpeningSettled : undefined}
           />
         )}
       />
-      <ChapterDrawer
-        book={book}
-        open={drawerOpen}
-        onClose={() => setDrawerOpen(false)}
-        onTap={(tapped) => pager.current?.jumpToPage(indexOfChapter(book, tapped))}
-      />
-      <ReaderSettingsSheet
-        open={settingsOpen}
-        onClose={() => setSettingsOpen(false)}
-        tapZones={tapZones}
-        onTapZones={changeTapZones}
-        looks={looks}
-        onLooks={changeLooks}
-        volumeKeys={volumeKeys}
-        onVolumeKeys={changeVolumeKeys}
-        mode={mode}
-        onMode={changeMode}
-        defaultMode={defaultMode}
-        onMakeDefault={makeModeDefault}
-        extraRows={<ReaderDownloadSettings />}
-      />
-      <ComicDownloadBar aid={book.aid} top={READER_APP_BAR_HEIGHT} />
+      {/* What stays closed at first waits for the first picture: the first frames draw it alone. */}
+      {(settled || drawerOpen) && (
+        <ChapterDrawer
+          book={book}
+          open={drawerOpen}
+          onClose={() => setDrawerOpen(false)}
+          onTap={(tapped) => pager.current?.jumpToPage(indexOfChapter(book, tapped))}
+        />
+      )}
+      {(settled || settingsOpen) && (
+        <ReaderSettingsSheet
+          open={settingsOpen}
+          onClose={() => setSettingsOpen(false)}
+          tapZones={tapZones}
+          onTapZones={changeTapZones}
+          looks={looks}
+          onLooks={changeLooks}
+          volumeKeys={volumeKeys}
+          onVolumeKeys={changeVolumeKeys}
+          mode={mode}
+          onMode={changeMode}
+          defaultMode={defaultMode}
+          onMakeDefault={makeModeDefault}
+          extraRows={<ReaderDownloadSettings />}
+        />
+      )}
+      {settled && <ComicDownloadBar aid={book.aid} top={READER_APP_BAR_HEIGHT} />}
     </>
   );
 }

@@ -23,7 +23,12 @@ import { ZoomedPageCounter } from './chapterZoomedCounter';
 import { ReaderPlaceAnnouncer } from './readerPlaceAnnouncer';
 import { loadCacheFirst } from '../library/cacheFirst';
 import { Comics } from '../library/comics';
-import { readOpenedChapter, type ChapterOpening, type OpenedChapter } from './chapterOpening';
+import {
+  readOpenedChapter,
+  useOpeningSettled,
+  type ChapterOpening,
+  type OpenedChapter,
+} from './chapterOpening';
 import { useLookAhead } from './chapterLookAhead';
 import { resumeStart, useReadingPlace, type ListStart } from './chapterPosition';
 import { inBackground } from '../lib/background';
@@ -82,11 +87,13 @@ export interface ChapterContentViewProps {
    * this page's first load takes (and only that one).
    */
   opening?: ChapterOpening;
+  /** Told once the page has settled: its first picture painted, or found to have none. */
+  onSettled?: () => void;
 }
 
 /** One chapter page of the reader: its pictures one under another, cache first. */
 export function ChapterContentView(props: ChapterContentViewProps) {
-  const { book, chapter, actions, next, onNext, onPrevious, opening, controls } = props;
+  const { book, chapter, actions, next, onNext, onPrevious, opening, controls, onSettled } = props;
   const refresh = useRef<PullToRefreshHandle>(null);
   // What the opening read found before the page was drawn: the page is drawn with it.
   const [drawnOpening] = useState(() => (opening?.taken ? undefined : opening?.answered?.opened));
@@ -222,7 +229,16 @@ export function ChapterContentView(props: ChapterContentViewProps) {
     if (direction === undefined) controls.toggle();
     else if (view && !view.turn(direction) && direction === 1) onNext?.();
   });
-  const { lookAhead, nextReady } = useLookAhead(book, images, next);
+  // The page's other parts wait for its first picture: the first frames draw it alone.
+  const settled = useOpeningSettled(
+    scroller,
+    start && (images.length === 0 ? null : { url: images[start.index], index: start.index }),
+  );
+  const settledTold = useRef(onSettled);
+  useEffect(() => {
+    if (settled) settledTold.current?.();
+  }, [settled]);
+  const { lookAhead, nextReady } = useLookAhead(book, images, next, settled);
   // The list reports only changes of its range: the opening one is taken to be the pictures
   // it builds first.
   useEffect(() => {
@@ -244,7 +260,7 @@ export function ChapterContentView(props: ChapterContentViewProps) {
     );
     return tall ?? scroller;
   };
-  const endCard = start && (
+  const endCard = start && settled && (
     <ChapterEndCard aid={book.aid} next={next} onNext={onNext} nextReady={nextReady} />
   );
   const notice = !loading && images.length < fewImages && (
@@ -276,9 +292,9 @@ export function ChapterContentView(props: ChapterContentViewProps) {
           {paged ? (
             <PageCounter view={view} scroller={pagesScroller} count={images.length} />
           ) : (
-            <ZoomedPageCounter scroller={scroller} count={images.length} />
+            settled && <ZoomedPageCounter scroller={scroller} count={images.length} />
           )}
-          <ReaderPlaceAnnouncer view={view} scroller={moving} count={images.length} />
+          {settled && <ReaderPlaceAnnouncer view={view} scroller={moving} count={images.length} />}
           <ReaderDimming dim={controls.looks.dim} />
           {controls.shown && (
             <ReaderBottomBar

@@ -15,7 +15,8 @@ export const nextChapterPictures = 3;
 
 /**
  * The reader's look-ahead for one chapter page: told the last picture built, it downloads the
- * next few pictures; near the end of the chapter it also loads the next chapter's address
+ * next few pictures (once the page is `ready`: until then the first picture has the disk and
+ * the network to itself); near the end of the chapter it also loads the next chapter's address
  * list (from its cache file, else from the site, then kept in the cache file) and its first
  * pictures, so that a swipe to it shows pictures at once.
  */
@@ -23,6 +24,7 @@ export function useLookAhead(
   book: Book,
   images: readonly string[],
   next: Chapter | undefined,
+  ready = true,
 ): { lookAhead: (lastBuilt: number) => void; nextReady: boolean } {
   const [nextReady, setNextReady] = useState(false);
   const nextImages = useRef<readonly string[] | undefined>(undefined);
@@ -44,9 +46,12 @@ export function useLookAhead(
     prefetchPictures([...ahead, ...upcoming]);
   }, [images]);
 
+  const readyNow = useRef(ready);
+  readyNow.current = ready;
   const lookAhead = useCallback(
     (built: number) => {
       lastBuilt.current = built;
+      if (!readyNow.current) return;
       want();
       const nearEnd = images.length - 1 - built < nextChapterWithin;
       if (!nearEnd || !next || nextAsked.current) return;
@@ -66,5 +71,11 @@ export function useLookAhead(
     },
     [book, images, next, want],
   );
+  // What was built while the page was not ready is looked ahead of once it is.
+  const lookAheadNow = useRef(lookAhead);
+  lookAheadNow.current = lookAhead;
+  useEffect(() => {
+    if (ready && lastBuilt.current >= 0) lookAheadNow.current(lastBuilt.current);
+  }, [ready]);
   return { lookAhead, nextReady };
 }

@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import type { Book, Chapter } from '../classes/book';
 import { Comics } from '../library/comics';
 import { loadCachedPicture } from '../images/imageCache';
@@ -70,4 +71,77 @@ export class ChapterOpening {
   answeredWithin(ms: number): Promise<void> {
     return this.read ? settledWithin(this.read, ms) : Promise.resolve();
   }
+}
+
+/** The longest the rest of a reader's page waits for its first picture to be painted. */
+export const OPENING_SETTLE_MS = 1000;
+
+/** How long a page waits to hear its first picture drawn, once its load has settled. */
+const UNHEARD_PICTURE_MS = 100;
+
+/** Runs `then` once the frame being drawn has been painted. */
+export function afterNextPaint(then: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(then, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+/**
+ * Whether a reader's page has settled: its first picture (`first`, at `index`) loaded and painted
+ * in `scroller`, or the chapter found to hold no pictures (`first` null), else
+ * `OPENING_SETTLE_MS` after the page came. What the first picture need not wait for (look-ahead,
+ * drawers, counters, the end card) waits for this, so that the first frames draw it alone.
+ */
+export function useOpeningSettled(
+  scroller: HTMLElement | null,
+  first: { url: string; index: number } | null | undefined,
+): boolean {
+  const [settled, setSettled] = useState(false);
+  const [timedOut, setTimedOut] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setTimedOut(true), OPENING_SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  const url = first?.url;
+  const index = first?.index;
+  const none = first === null;
+  useEffect(() => {
+    if (settled) return;
+    if (timedOut || none) return afterNextPaint(() => setSettled(true));
+    if (!scroller || url === undefined) return;
+    let cancelPaint: (() => void) | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settle = () => {
+      cancelPaint ??= afterNextPaint(() => setSettled(true));
+    };
+    // A picture's load is not heard by bubbling: it is caught on the way down.
+    const onPicture = (event: Event) => {
+      const target = event.target;
+      if (target instanceof HTMLImageElement && target.closest(`[data-page-index="${index}"]`)) {
+        settle();
+      }
+    };
+    scroller.addEventListener('load', onPicture, { capture: true });
+    scroller.addEventListener('error', onPicture, { capture: true });
+    // A picture drawn otherwise than by an image element (or that failed to come) says
+    // nothing: its load having settled, it is given a few frames to be drawn.
+    let gone = false;
+    const waitForDrawing = () => {
+      if (!gone) timer = setTimeout(settle, UNHEARD_PICTURE_MS);
+    };
+    loadCachedPicture(url).settled.then(waitForDrawing, waitForDrawing);
+    return () => {
+      gone = true;
+      scroller.removeEventListener('load', onPicture, { capture: true });
+      scroller.removeEventListener('error', onPicture, { capture: true });
+      if (timer !== undefined) clearTimeout(timer);
+      cancelPaint?.();
+    };
+  }, [settled, timedOut, none, scroller, url, index]);
+  return settled;
 }

@@ -7,17 +7,27 @@ import { Box, IconButton, Paper, Slider, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { SCROLL_SPEEDS } from '../classes/readerSettings';
 import type { AutoScrollControl, ReaderView } from './readerView';
+import { afterNextPaint } from './chapterOpening';
 
 /** The picture `view` shows, followed as `scroller` scrolls. */
-export function useShownPage(view: ReaderView | undefined, scroller: HTMLElement | null): number {
+export function useShownPage(
+  view: ReaderView | undefined,
+  scroller: HTMLElement | null,
+  options: { measuredAfterPaint?: boolean } = {},
+): number {
   const [page, setPage] = useState(() => view?.shownPage() ?? 0);
+  const { measuredAfterPaint = false } = options;
   useEffect(() => {
     if (!view || !scroller) return;
     const measure = () => setPage(view.shownPage());
-    measure();
+    // Measuring lays the page out: a page being opened is painted first, and measured after.
+    const cancel = measuredAfterPaint ? afterNextPaint(measure) : (measure(), undefined);
     scroller.addEventListener('scroll', measure, { passive: true });
-    return () => scroller.removeEventListener('scroll', measure);
-  }, [view, scroller]);
+    return () => {
+      cancel?.();
+      scroller.removeEventListener('scroll', measure);
+    };
+  }, [view, scroller, measuredAfterPaint]);
   return page;
 }
 

@@ -310,7 +310,8 @@ export function PageCounter(props: {
   count: number;
 }) {
   const { view, scroller, count } = props;
-  const shown = useShownPage(view, scroller);
+  // Over pages being opened: painted before the page is measured for it.
+  const shown = useShownPage(view, scroller, { measuredAfterPaint: true });
   if (!view || count === 0) return null;
   return (
     <Box
