@@ -184,11 +184,17 @@ test('the place inside a tall picture is kept: a reload opens the chapter there'
   await expect.poll(near).toBe(true);
   await expect.poll(() => scrollSettled(page)).toBe(true);
   expect(await near()).toBe(true);
-  // Drawn there, not blank.
-  const state = (await tallState(page))!;
-  const points = pointsToRead(state);
-  expect(points.length).toBeGreaterThan(0);
-  await expect.poll(() => showsBands(page, state, points)).toBe(true);
+  // Drawn there, not blank: read where the picture stands at each look, as the pictures
+  // above it may still settle a few pixels after the place is put back; below the app bar,
+  // which a reload shows again over the top of the screen.
+  const drawnWhereShown = async () => {
+    const state = (await tallState(page))!;
+    const bar = await readerPage(page).getByRole('banner').first().boundingBox();
+    const barBottom = bar ? bar.y + bar.height : 0;
+    const points = pointsToRead(state).filter(({ y }) => y > barBottom);
+    return points.length > 0 && (await showsBands(page, state, points));
+  };
+  await expect.poll(drawnWhereShown).toBe(true);
 });
 
 test('a tall picture that does not decode says it failed and offers to try again', async ({
